@@ -1,0 +1,179 @@
+import { useEffect, useState } from 'react';
+import { Url } from '../../shared/url.ts';
+import { PlatformError } from '../errors.ts';
+import type {
+  AsyncScriptResult,
+  ConsoleMessageLevel,
+  GeolocationPromptResponse,
+  NavigationActionPolicy,
+  PullToRefreshController,
+  PullToRefreshSettings,
+  UrlRequest,
+  WebViewController,
+  WebViewPlatform,
+  WebViewProps,
+} from '../web_view.ts';
+
+export const NO_WEB_VIEW = 'NO_WEB_VIEW';
+
+/** One live web view of the fake platform: its history, what it was asked, and its hooks. */
+export class FakeWebView {
+  readonly history: string[] = [];
+  index = -1;
+  readonly loads: string[] = [];
+  readonly scripts: string[] = [];
+  reloads = 0;
+  goBacks = 0;
+  /** Replaces the answers of operations when a test wants to hold or fail them. */
+  canGoBackAnswer: (() => Promise<boolean | undefined>) | undefined;
+  reloadAnswer: (() => Promise<void>) | undefined;
+  scriptAnswer: (() => Promise<AsyncScriptResult>) | undefined;
+  closed = false;
+
+  constructor(
+    readonly id: number,
+    readonly props: WebViewProps,
+    readonly controller: WebViewController,
+  ) {}
+
+  get currentUrl(): string | undefined {
+    return this.history[this.index];
+  }
+
+  /** Offers a navigation to the app, as the native view does; resolves with its answer. */
+  navigate(url: string | null, isForMainFrame = true): Promise<NavigationActionPolicy> {
+    return this.props.onNavigation(this.controller, {
+      request: { url: url === null ? null : Url.parse(url) },
+      isForMainFrame,
+    });
+  }
+
+  /** Puts an address into the history, as a navigation the app allowed would. */
+  visit(url: string): void {
+    this.history.splice(this.index + 1);
+    this.history.push(url);
+    this.index++;
+  }
+
+  finish(url: string | null = this.currentUrl ?? null): void {
+    this.props.onPageFinished(this.controller, url === null ? null : Url.parse(url));
+  }
+
+  console(message: string, messageLevel: ConsoleMessageLevel = 'log'): unknown {
+    return this.props.onConsoleMessage(this.controller, { message, messageLevel });
+  }
+
+  promptGeolocation(origin: string): Promise<GeolocationPromptResponse | null> {
+    return this.props.onGeolocationPrompt(this.controller, origin);
+  }
+}
+
+class FakePullToRefreshController implements PullToRefreshController {
+  endCalls = 0;
+  constructor(
+    readonly settings: PullToRefreshSettings,
+    readonly onRefresh: () => Promise<void> | void,
+  ) {}
+  async endRefreshing(): Promise<void> {
+    this.endCalls++;
+  }
+}
+
+export type { FakePullToRefreshController };
+
+/**
+ * Web views that live in memory. The component shows the address its view holds; tests drive
+ * the views through `views`.
+ */
+export class FakeWebViewPlatform implements WebViewPlatform {
+  readonly views: FakeWebView[] = [];
+  readonly pullToRefreshControllers: FakePullToRefreshController[] = [];
+  private nextId = 0;
+  /** Re-render requests of the mounted components. */
+  readonly listeners = new Set<() => void>();
+
+  readonly WebView = fakeWebViewComponent(this);
+
+  /** The live view with that id; fails like an operation on a missing view would. */
+  live(id: number): FakeWebView {
+    const view = this.views.find((candidate) => candidate.id === id && !candidate.closed);
+    if (!view) throw new PlatformError(NO_WEB_VIEW, `No web view with id ${id}`);
+    return view;
+  }
+
+  controllerForId(id: number): WebViewController {
+    const live = async () => this.live(id);
+    const changed = () => this.listeners.forEach((listener) => listener());
+    return {
+      id,
+      canGoBack: async () => {
+        const view = await live();
+        return view.canGoBackAnswer ? view.canGoBackAnswer() : view.index > 0;
+      },
+      goBack: async () => {
+        const view = await live();
+        view.goBacks++;
+        if (view.index > 0) view.index--;
+        changed();
+      },
+      reload: async () => {
+        const view = await live();
+        view.reloads++;
+        if (view.reloadAnswer) await view.reloadAnswer();
+      },
+      load: async (request: UrlRequest) => {
+        const view = await live();
+        view.loads.push(request.url.toString());
+        view.visit(request.url.toString());
+        changed();
+      },
+      runAsyncScript: async (body: string) => {
+        const view = await live();
+        view.scripts.push(body);
+        return view.scriptAnswer ? view.scriptAnswer() : { value: null, error: null };
+      },
+    };
+  }
+
+  createPullToRefreshController(
+    settings: PullToRefreshSettings,
+    onRefresh: () => Promise<void> | void,
+  ): PullToRefreshController {
+    const controller = new FakePullToRefreshController(settings, onRefresh);
+    this.pullToRefreshControllers.push(controller);
+    return controller;
+  }
+
+  createView(props: WebViewProps): FakeWebView {
+    const id = this.nextId++;
+    const view = new FakeWebView(id, props, this.controllerForId(id));
+    view.visit(props.initialUrlRequest.url.toString());
+    this.views.push(view);
+    return view;
+  }
+}
+
+function fakeWebViewComponent(platform: FakeWebViewPlatform) {
+  return function FakeWebViewSurface(props: WebViewProps) {
+    const [view] = useState(() => platform.createView(props));
+    const [, setVersion] = useState(0);
+    useEffect(() => {
+      const listener = () => setVersion((v) => v + 1);
+      platform.listeners.add(listener);
+      view.props.onCreated(view.controller);
+      return () => {
+        platform.listeners.delete(listener);
+        view.closed = true;
+      };
+    }, [view]);
+    return (
+      <div
+        data-testid="web-view"
+        data-web-view-id={view.id}
+        style={{ width: '100%', height: '100%' }}
+      >
+        {view.currentUrl ?? ''}
+      </div>
+    );
+  };
+}

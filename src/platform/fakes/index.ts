@@ -1,0 +1,55 @@
+import type { Platform } from '../platform.ts';
+import { FakeHttpClient } from './fake_http_client.ts';
+import { FakeScreenMetrics } from './fake_screen_metrics.ts';
+import {
+  FakeAppInfo,
+  FakeDeviceInfo,
+  FakeGeolocationPermission,
+  FakeIntentSender,
+  FakePreferences,
+  FakeUrlLauncher,
+} from './fake_services.ts';
+import { FakeSystemLog } from './fake_system_log.ts';
+import { FakeAppSwitcher, FakeBackButton } from './fake_system_ui.ts';
+import { FakeWebViewPlatform } from './fake_web_view.tsx';
+
+export * from './deferred.ts';
+export * from './fake_http_client.ts';
+export * from './fake_screen_metrics.ts';
+export * from './fake_services.ts';
+export * from './fake_system_log.ts';
+export * from './fake_system_ui.ts';
+export * from './fake_web_view.tsx';
+
+/** Every service in memory, typed as the fakes so tests can drive them. */
+export interface FakePlatform extends Platform {
+  webView: FakeWebViewPlatform;
+  geolocationPermission: FakeGeolocationPermission;
+  preferences: FakePreferences;
+  urlLauncher: FakeUrlLauncher;
+  systemLog: FakeSystemLog;
+  screenMetrics: FakeScreenMetrics;
+  backButton: FakeBackButton;
+  appSwitcher: FakeAppSwitcher;
+  deviceInfo: FakeDeviceInfo;
+  appInfo: FakeAppInfo;
+  http: FakeHttpClient;
+  intentSender: FakeIntentSender;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    webView: new FakeWebViewPlatform(),
+    geolocationPermission: new FakeGeolocationPermission(),
+    preferences: new FakePreferences(),
+    urlLauncher: new FakeUrlLauncher(),
+    systemLog: new FakeSystemLog(),
+    screenMetrics: new FakeScreenMetrics(),
+    backButton: new FakeBackButton(),
+    appSwitcher: new FakeAppSwitcher(),
+    deviceInfo: new FakeDeviceInfo(),
+    appInfo: new FakeAppInfo(),
+    http: new FakeHttpClient(),
+    intentSender: new FakeIntentSender(),
+  };
+}
