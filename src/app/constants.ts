@@ -13,7 +13,8 @@ export const queryMarkerHost = 'www.vantri.example';
 export const storageMarkerDomain = 'vantri.example';
 
 /** The app's listing page in the Android app store. */
-export const storeListingUrl = 'https://play.store.example/store/apps/details?id=example.vantri.partner';
+export const storeListingUrl =
+  'https://play.store.example/store/apps/details?id=example.vantri.partner';
 
 /** The brand colour (ARGB) of the refresh indicator, the exit hint and the update button. */
 export const brandTeal = 0xff14b2b6;

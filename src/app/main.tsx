@@ -1,0 +1,62 @@
+import {
+  MaterialApp,
+  State,
+  runApp,
+  themeFromSeed,
+  useBuildContext,
+  useScreenMetrics,
+  useStateObject,
+  PopScope,
+  type BuildContext,
+} from '../toolkit/index.ts';
+import type { Platform } from '../platform/platform.ts';
+import { unawaited } from '../shared/unawaited.ts';
+import { checkAppVersion } from './services/force_update.tsx';
+import { PartnerWebView } from './webview_page.tsx';
+
+export const APP_TITLE = 'Vantri Partner';
+
+/** Runs the app on the platform the host has registered. */
+export function main(host: { container: Element; platform: Platform }): void {
+  runApp(<MyApp />, host);
+}
+
+const theme = themeFromSeed({ seed: 0xff26a69a, fontFamily: 'Source Sans Pro' });
+
+export function MyApp() {
+  return (
+    <MaterialApp
+      title={APP_TITLE}
+      theme={theme}
+      themeAnimationDurationMs={200}
+      home={<HomePage />}
+    />
+  );
+}
+
+export function HomePage() {
+  const context = useBuildContext();
+  const state = useStateObject(() => new _HomePageState(context));
+  // Rebuilds on every change of the screen metrics; the value itself is not used.
+  useScreenMetrics();
+  return state.build();
+}
+
+export class _HomePageState extends State {
+  constructor(private readonly context: BuildContext) {
+    super();
+  }
+
+  /** Once per process: the version check, which nobody waits for. */
+  override initState(): void {
+    unawaited(checkAppVersion(this.context), this.context.platform.systemLog);
+  }
+
+  override build() {
+    return (
+      <PopScope canPop={false}>
+        <PartnerWebView />
+      </PopScope>
+    );
+  }
+}

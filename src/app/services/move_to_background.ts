@@ -1,0 +1,12 @@
+import type { Platform } from '../../platform/platform.ts';
+import { unawaited } from '../../shared/unawaited.ts';
+
+export const HOME_INTENT = {
+  action: 'android.intent.action.MAIN',
+  category: 'android.intent.category.HOME',
+} as const;
+
+/** Brings the home screen to the front; the app keeps running behind it. */
+export function moveToBackground(platform: Pick<Platform, 'intentSender' | 'systemLog'>): void {
+  unawaited(platform.intentSender.startActivity(HOME_INTENT), platform.systemLog);
+}
