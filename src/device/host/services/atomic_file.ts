@@ -1,0 +1,49 @@
+// Small files the device keeps in its data directory: written whole through a temporary file
+// and a rename, so a crash mid-write leaves the old content, never half of the new one.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+let sequence = 0;
+
+export function writeFileAtomicSync(file: string, text: string, mode = 0o644): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${++sequence}.tmp`;
+  try {
+    writeFileSync(temp, text, { mode, flush: true });
+    renameSync(temp, file);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Reads a JSON file and checks its shape. A missing file gives undefined; a file that does not
+ * parse or has the wrong shape is moved aside to `<file>.corrupt` (for a person to look at) and
+ * also gives undefined, so the caller starts afresh instead of failing.
+ */
+export function readJsonFileSync<T>(
+  file: string,
+  shape: (value: unknown) => T | null,
+): T | undefined {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  let value: T | null = null;
+  try {
+    value = shape(JSON.parse(text));
+  } catch {
+    value = null;
+  }
+  if (value !== null) return value;
+  try {
+    renameSync(file, `${file}.corrupt`);
+  } catch {
+    // Could not move it; the next write replaces it anyway.
+  }
+  return undefined;
+}

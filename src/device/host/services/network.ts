@@ -1,0 +1,227 @@
+// The hermetic network of the demo mode: a private CA and a server certificate for the demo
+// hosts, made at first run and kept in the data directory, and the Chromium flags that send the
+// demo hosts to the local demo service and accept its certificate by its key pin alone.
+import {
+  createHash,
+  createPrivateKey,
+  generateKeyPairSync,
+  randomBytes,
+  X509Certificate,
+} from 'node:crypto';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import forge from 'node-forge';
+import { DEMO_HOSTS } from '../../../../demo/hosts.ts';
+import { writeFileAtomicSync } from './atomic_file.ts';
+
+export { DEMO_HOSTS };
+
+export interface DeviceCertificates {
+  /** PEM of the private CA that signed `cert`; the Node HTTP client trusts it for demo hosts. */
+  readonly caCert: string;
+  /** PEM of the demo service's certificate, valid for every demo host and 127.0.0.1. */
+  readonly cert: string;
+  /** PEM of the demo service's private key. */
+  readonly key: string;
+  /** Base64 SHA-256 of the certificate's SubjectPublicKeyInfo, as Chromium's SPKI list takes it. */
+  readonly spki: string;
+}
+
+export interface PortMapping {
+  readonly httpsPort: number;
+  readonly httpPort: number;
+}
+
+const CA_VALID_DAYS = 3650;
+// Browsers reject server certificates valid longer than 398 days, pinned or not.
+const LEAF_VALID_DAYS = 397;
+const RENEW_BEFORE_MS = 30 * 24 * 3600 * 1000;
+const LOOPBACK = '127.0.0.1';
+
+/** Loads the device's certificates from `<dataDir>/certs/`, making (or renewing) them when needed. */
+export async function loadOrCreateCertificates(dataDir: string): Promise<DeviceCertificates> {
+  const dir = join(dataDir, 'certs');
+  const files = {
+    caCert: join(dir, 'ca.pem'),
+    caKey: join(dir, 'ca-key.pem'),
+    cert: join(dir, 'server.pem'),
+    key: join(dir, 'server-key.pem'),
+  };
+  const existing = await readAll(files);
+  if (existing !== null && stillUsable(existing)) {
+    return { ...pick(existing), spki: spkiPin(existing.cert) };
+  }
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  // A CA that is still good is kept, so a renewed server certificate chains to the same root.
+  const ca =
+    existing !== null && caStillUsable(existing.caCert)
+      ? { cert: existing.caCert, key: existing.caKey }
+      : makeCa();
+  const leaf = makeLeaf(ca);
+  const made = { caCert: ca.cert, caKey: ca.key, cert: leaf.cert, key: leaf.key };
+  for (const name of ['caKey', 'key', 'caCert', 'cert'] as const) {
+    writeFileAtomicSync(
+      files[name],
+      made[name],
+      name === 'caKey' || name === 'key' ? 0o600 : 0o644,
+    );
+  }
+  return { ...pick(made), spki: spkiPin(made.cert) };
+}
+
+/** The Chromium flags of the demo network; none for the live network. */
+export function chromiumNetworkArgs(mapping: PortMapping | null, spki: string | null): string[] {
+  if (mapping === null) return [];
+  const rules = DEMO_HOSTS.flatMap((host) => [
+    `MAP ${host}:443 ${LOOPBACK}:${mapping.httpsPort}`,
+    `MAP ${host}:80 ${LOOPBACK}:${mapping.httpPort}`,
+  ]);
+  const args = [`--host-resolver-rules=${[...rules, 'EXCLUDE localhost'].join(', ')}`];
+  if (spki !== null) args.push(`--ignore-certificate-errors-spki-list=${spki}`);
+  return args;
+}
+
+/** Base64 SHA-256 of the DER SubjectPublicKeyInfo of a PEM certificate. */
+export function spkiPin(certPem: string): string {
+  const der = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+interface Stored {
+  caCert: string;
+  caKey: string;
+  cert: string;
+  key: string;
+}
+
+async function readAll(files: Record<keyof Stored, string>): Promise<Stored | null> {
+  try {
+    const [caCert, caKey, cert, key] = await Promise.all(
+      [files.caCert, files.caKey, files.cert, files.key].map((file) => readFile(file, 'utf8')),
+    );
+    return { caCert: caCert!, caKey: caKey!, cert: cert!, key: key! };
+  } catch {
+    return null;
+  }
+}
+
+function pick(stored: Stored): Omit<DeviceCertificates, 'spki'> {
+  return { caCert: stored.caCert, cert: stored.cert, key: stored.key };
+}
+
+/** Parses, chains to the CA, covers every demo host and is not about to expire. */
+function stillUsable(stored: Stored): boolean {
+  try {
+    const ca = new X509Certificate(stored.caCert);
+    const leaf = new X509Certificate(stored.cert);
+    if (!leaf.verify(ca.publicKey) || !leaf.checkPrivateKey(createPrivateKey(stored.key))) {
+      return false;
+    }
+    if (!DEMO_HOSTS.every((host) => leaf.checkHost(host) === host)) return false;
+    if (leaf.checkIP(LOOPBACK) !== LOOPBACK) return false;
+    return notExpiring(leaf) && caStillUsable(stored.caCert);
+  } catch {
+    return false;
+  }
+}
+
+function caStillUsable(caPem: string): boolean {
+  try {
+    const ca = new X509Certificate(caPem);
+    return ca.ca && notExpiring(ca);
+  } catch {
+    return false;
+  }
+}
+
+function notExpiring(cert: X509Certificate): boolean {
+  const now = Date.now();
+  return Date.parse(cert.validFrom) <= now && Date.parse(cert.validTo) - now > RENEW_BEFORE_MS;
+}
+
+interface KeyedCert {
+  cert: string;
+  key: string;
+}
+
+function makeCa(): KeyedCert {
+  const keys = rsaKeyPair();
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = keys.publicKey;
+  cert.serialNumber = serialNumber();
+  setValidity(cert, CA_VALID_DAYS);
+  const subject = [
+    { name: 'commonName', value: 'Vantri Partner Device CA' },
+    { name: 'organizationName', value: 'Vantri Partner desktop device' },
+  ];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    { name: 'subjectKeyIdentifier' },
+  ]);
+  cert.sign(keys.privateKey, forge.md.sha256.create());
+  return { cert: forge.pki.certificateToPem(cert), key: keys.privateKeyPem };
+}
+
+function makeLeaf(ca: KeyedCert): KeyedCert {
+  const caCert = forge.pki.certificateFromPem(ca.cert);
+  const caKey = forge.pki.privateKeyFromPem(ca.key);
+  const keys = rsaKeyPair();
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = keys.publicKey;
+  cert.serialNumber = serialNumber();
+  setValidity(cert, LEAF_VALID_DAYS);
+  cert.setSubject([{ name: 'commonName', value: DEMO_HOSTS[0] ?? 'localhost' }]);
+  cert.setIssuer(caCert.subject.attributes);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: false, critical: true },
+    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+    { name: 'extKeyUsage', serverAuth: true },
+    {
+      name: 'subjectAltName',
+      altNames: [
+        ...DEMO_HOSTS.map((host) => ({ type: 2, value: host })),
+        { type: 2, value: 'localhost' },
+        { type: 7, ip: LOOPBACK },
+      ],
+    },
+    { name: 'subjectKeyIdentifier' },
+    {
+      name: 'authorityKeyIdentifier',
+      keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
+    },
+  ]);
+  cert.sign(caKey, forge.md.sha256.create());
+  return { cert: forge.pki.certificateToPem(cert), key: keys.privateKeyPem };
+}
+
+/** RSA keys made by Node's native crypto (forge's own key generation is slow JavaScript). */
+function rsaKeyPair() {
+  const { privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  const forgeKey = forge.pki.privateKeyFromPem(privateKey);
+  return {
+    privateKey: forgeKey,
+    privateKeyPem: privateKey,
+    publicKey: forge.pki.setRsaPublicKey(forgeKey.n, forgeKey.e),
+  };
+}
+
+function setValidity(cert: forge.pki.Certificate, days: number): void {
+  const now = Date.now();
+  // Backdated a little, so a clock that is slightly off does not make it "not yet valid".
+  cert.validity.notBefore = new Date(now - 24 * 3600 * 1000);
+  cert.validity.notAfter = new Date(now + days * 24 * 3600 * 1000);
+}
+
+/** A positive serial number of 16 random bytes, as hex. */
+function serialNumber(): string {
+  const bytes = randomBytes(16);
+  bytes[0] = bytes[0]! & 0x7f;
+  return bytes.toString('hex');
+}
