@@ -32,12 +32,12 @@ export default tseslint.config(
       'src/toolkit/**/*.{ts,tsx}',
       'src/shared/**/*.{ts,tsx}',
     ],
-    ignores: ['**/*.test.{ts,tsx}', 'src/platform/fakes/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/platform/fakes/**', 'src/**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [deviceAndTests] }] },
   },
   {
     files: ['src/app/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
       'no-restricted-globals': [
         'error',
