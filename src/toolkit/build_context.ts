@@ -1,0 +1,83 @@
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
+import { PlatformContext } from '../platform/context.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { ScreenMetrics } from '../platform/screen_metrics.ts';
+import { NavigatorContext, type NavigatorHandle } from './navigator.ts';
+import {
+  RemovedPaddingContext,
+  ScreenMetricsContext,
+  withoutPadding,
+  type Edges,
+  type ScreenMetricsStore,
+} from './screen_metrics.ts';
+import { MessengerContext, type SnackBarMessenger } from './snack_bar_queue.ts';
+import { ThemeContext, type ThemeData } from './theme.ts';
+
+/** A stable handle of one component's place in the tree; every getter reads the latest values. */
+export interface BuildContext {
+  readonly platform: Platform;
+  /** The metrics at the moment of the call. */
+  screenMetrics(): ScreenMetrics;
+  /** The root navigator. */
+  navigator(): NavigatorHandle;
+  /** The app-wide messenger. */
+  messenger(): SnackBarMessenger;
+  theme(): ThemeData;
+}
+
+interface Ambient {
+  platform: Platform | null;
+  metrics: ScreenMetricsStore | null;
+  removedPadding: Edges;
+  navigator: NavigatorHandle | null;
+  messenger: SnackBarMessenger | null;
+  theme: ThemeData;
+}
+
+function required<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`No ${what} above this context; is it inside a MaterialApp?`);
+  return value;
+}
+
+class ElementContext implements BuildContext {
+  constructor(private readonly ambient: { current: Ambient }) {}
+
+  get platform(): Platform {
+    return required(this.ambient.current.platform, 'PlatformContext provider');
+  }
+
+  screenMetrics(): ScreenMetrics {
+    const { metrics, removedPadding } = this.ambient.current;
+    return withoutPadding(required(metrics, 'screen metrics').current(), removedPadding);
+  }
+
+  navigator(): NavigatorHandle {
+    return required(this.ambient.current.navigator, 'Navigator');
+  }
+
+  messenger(): SnackBarMessenger {
+    return required(this.ambient.current.messenger, 'SnackBarMessenger');
+  }
+
+  theme(): ThemeData {
+    return this.ambient.current.theme;
+  }
+}
+
+/** The calling component's build context. */
+export function useBuildContext(): BuildContext {
+  const ambient: Ambient = {
+    platform: useContext(PlatformContext),
+    metrics: useContext(ScreenMetricsContext),
+    removedPadding: useContext(RemovedPaddingContext),
+    navigator: useContext(NavigatorContext),
+    messenger: useContext(MessengerContext),
+    theme: useContext(ThemeContext),
+  };
+  const latest = useRef(ambient);
+  useLayoutEffect(() => {
+    latest.current = ambient;
+  });
+  const [context] = useState(() => new ElementContext(latest));
+  return context;
+}

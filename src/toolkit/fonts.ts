@@ -1,0 +1,6 @@
+// The app's font family, bundled with the app rather than fetched at run time.
+import '@fontsource/source-sans-pro/400.css';
+import '@fontsource/source-sans-pro/600.css';
+import '@fontsource/source-sans-pro/700.css';
+
+export const SOURCE_SANS_PRO = 'Source Sans Pro';

@@ -1,0 +1,74 @@
+import { createContext, useContext } from 'react';
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+
+/** The colour roles the toolkit's components use, as ARGB numbers. */
+export interface ColorScheme {
+  primary: number;
+  onPrimary: number;
+  primaryContainer: number;
+  onPrimaryContainer: number;
+  secondary: number;
+  onSecondary: number;
+  surface: number;
+  onSurface: number;
+  surfaceContainerLow: number;
+  onSurfaceVariant: number;
+  outline: number;
+  shadow: number;
+  scrim: number;
+  inverseSurface: number;
+  inverseOnSurface: number;
+}
+
+export interface ThemeData {
+  readonly useMaterial3: boolean;
+  readonly colorScheme: ColorScheme;
+  readonly fontFamily: string;
+}
+
+const ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'surface',
+  'onSurface',
+  'surfaceContainerLow',
+  'onSurfaceVariant',
+  'outline',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'inverseOnSurface',
+] as const satisfies readonly (keyof ColorScheme & keyof DynamicScheme)[];
+
+/** The light Material 3 scheme of a seed colour (tonal-spot variant, standard contrast). */
+export function lightSchemeFromSeed(seed: number): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const colors = {} as Record<(typeof ROLES)[number], number>;
+  for (const role of ROLES) colors[role] = scheme[role] >>> 0;
+  return colors;
+}
+
+export function themeFromSeed(options: { seed: number; fontFamily: string }): ThemeData {
+  return {
+    useMaterial3: true,
+    colorScheme: lightSchemeFromSeed(options.seed),
+    fontFamily: options.fontFamily,
+  };
+}
+
+/** What components see with no app root above them: the Material 3 baseline seed. */
+export const FALLBACK_THEME: ThemeData = themeFromSeed({
+  seed: 0xff6750a4,
+  fontFamily: 'sans-serif',
+});
+
+export const ThemeContext = createContext<ThemeData>(FALLBACK_THEME);
+
+/** The theme of the nearest app root. */
+export function useTheme(): ThemeData {
+  return useContext(ThemeContext);
+}
