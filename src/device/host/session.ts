@@ -1,0 +1,618 @@
+/**
+ * One connected shell: one app process. It answers the shell's calls with the engine and the
+ * device services, forwards the engine's hooks and frames to the shell, and closes every web
+ * view it opened when the shell goes away (a reload of the shell starts a new process).
+ */
+import type { WebSocket } from 'ws';
+import { PlatformError } from '../../platform/errors.ts';
+import {
+  PERMISSION_REQUEST_IN_PROGRESS,
+  type LocationPermission,
+} from '../../platform/geolocation_permission.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { ACTIVITY_NOT_FOUND, activityNotFoundMessage } from '../../platform/url_launcher.ts';
+import type { ConsoleMessageLevel, WebViewSettings } from '../../platform/web_view.ts';
+import {
+  BAD_MESSAGE,
+  NO_WEB_VIEW,
+  parseHookAnswer,
+  parseShellMessage,
+  type Call,
+  type CallName,
+  type CallParams,
+  type CallResult,
+  type ErrorInfo,
+  type HookAnswer,
+  type HookName,
+  type HookRequest,
+  type HostEvent,
+  type HostMessage,
+  type InputEvent,
+  type InputTarget,
+  type PermissionChoice,
+  type PullEvent,
+} from '../protocol.ts';
+
+export const HOME_INTENT = {
+  action: 'android.intent.action.MAIN',
+  category: 'android.intent.category.HOME',
+} as const;
+
+/** The height of the in-app browser view's toolbar in the shell, taken from the app's area. */
+export const BROWSER_TOOLBAR_HEIGHT = 48;
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export interface Frame {
+  jpegBase64: string;
+  width: number;
+  height: number;
+}
+
+/** What the session hands the engine for one web view; the device adds location and storage. */
+export interface WebViewRequest {
+  id: number;
+  viewport: Viewport;
+  initialUrl: string;
+  settings: WebViewSettings;
+  pullToRefreshEnabled: boolean;
+}
+
+export interface WebViewHooksForEngine {
+  onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'>;
+  onPageFinished(url: string | null): void;
+  onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
+  onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
+  onFrame(frame: Frame): void;
+  onPull(event: PullEvent): void;
+}
+
+/** A surface that takes input: the app's web view or the in-app browser view. */
+export interface InputSurface {
+  touch(type: 'start' | 'move' | 'end' | 'cancel', x: number, y: number): Promise<void>;
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
+  key(event: {
+    type: 'keyDown' | 'keyUp';
+    key: string;
+    code: string;
+    text?: string;
+    modifiers: number;
+  }): Promise<void>;
+  insertText(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The part of the engine's web view the session drives. */
+export interface EngineView extends InputSurface {
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+  load(url: string): Promise<void>;
+  runAsyncScript(
+    body: string,
+    args: Record<string, unknown>,
+  ): Promise<{ value: unknown; error: string | null }>;
+  endRefreshing(): void;
+  resize(viewport: Viewport): Promise<void>;
+  setVisible(visible: boolean): Promise<void>;
+}
+
+export interface PermissionState {
+  locationPermission(): LocationPermission;
+  setLocationPermission(permission: LocationPermission): void;
+  deniedCount(): number;
+  recordDenial(): void;
+}
+
+export interface SessionDeps<V extends EngineView = EngineView> {
+  openWebView(request: WebViewRequest, hooks: WebViewHooksForEngine): Promise<V>;
+  openBrowserView(
+    url: string,
+    viewport: Viewport,
+    onFrame: (frame: Frame) => void,
+  ): Promise<InputSurface>;
+  permissions: PermissionState;
+  /** Answers for the permission dialog given in advance (tests); each is used once, in order. */
+  permissionAnswers: PermissionChoice[];
+  preferences: Preferences;
+  http: {
+    post(
+      url: string,
+      headers: Record<string, string>,
+      body: string,
+    ): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array }>;
+  };
+  urlOpener: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> };
+  buildId(): Promise<string>;
+  appVersion(): Promise<string>;
+  log(line: string): void;
+}
+
+interface WebViewEntry<V> {
+  readonly id: number;
+  /** Settles once the engine has the view; undefined when it could not open it. */
+  readonly ready: Promise<V | undefined>;
+  view: V | undefined;
+  viewport: Viewport;
+}
+
+interface PendingHook {
+  readonly type: HookName;
+  readonly settle: (outcome: { answer: unknown } | { error: ErrorInfo }) => void;
+}
+
+/** Frames wait in the socket's buffer at most this much; past it frames are skipped. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
+const CHOICE_TEXT: Readonly<Record<PermissionChoice, string>> = {
+  whileInUse: 'Allow while using the app',
+  onlyThisTime: 'Only this time',
+  deny: "Don't allow",
+};
+
+export class ShellSession<V extends EngineView = EngineView> {
+  private readonly webViews = new Map<number, WebViewEntry<V>>();
+  private nextWebViewId = 0;
+  private nextHookId = 0;
+  private readonly hooks = new Map<number, PendingHook>();
+  private browser: Promise<InputSurface | undefined> | null = null;
+  private dialog: ((choice: PermissionChoice) => void) | null = null;
+  /** "Only this time": granted until this process ends. */
+  private grantedThisTime = false;
+  private readonly inputChains = new Map<string, Promise<void>>();
+  private lastViewport: Viewport = { width: 412, height: 891 };
+  private closing: Promise<void> | null = null;
+  /** The last frame of each surface, for a shell surface that mounts after it came. */
+  readonly lastFrames = new Map<string, HostEvent>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: SessionDeps<V>,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.deps.log('[device] Dropped a binary message from the shell');
+        return;
+      }
+      this.receive(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+    });
+    socket.on('close', () => void this.close());
+  }
+
+  get isClosed(): boolean {
+    return this.closing !== null;
+  }
+
+  /** The live web view with the highest id (the app's only one, in practice). */
+  liveWebView(): V | undefined {
+    const ids = [...this.webViews.keys()].sort((a, b) => b - a);
+    for (const id of ids) {
+      const view = this.webViews.get(id)?.view;
+      if (view !== undefined) return view;
+    }
+    return undefined;
+  }
+
+  send(message: HostMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(message));
+  }
+
+  event(event: HostEvent): void {
+    this.send({ kind: 'event', event });
+  }
+
+  private receive(text: string): void {
+    let message;
+    try {
+      message = parseShellMessage(text);
+    } catch (error) {
+      this.deps.log(`[device] Dropped a bad message from the shell: ${String(error)}`);
+      const id = callIdOf(text);
+      if (id !== null) this.reply(id, undefined, { code: BAD_MESSAGE, message: String(error) });
+      return;
+    }
+    switch (message.kind) {
+      case 'call':
+        void this.dispatch(message.id, message.call);
+        return;
+      case 'log':
+        this.deps.log(message.line);
+        return;
+      case 'input':
+        this.input(message.target, message.event);
+        return;
+      case 'hookAnswer': {
+        const pending = this.hooks.get(message.hookId);
+        if (pending === undefined) {
+          this.deps.log(`[device] Dropped an answer to unknown hook ${message.hookId}`);
+          return;
+        }
+        this.hooks.delete(message.hookId);
+        pending.settle(
+          message.error ? { error: message.error } : { answer: message.answer ?? null },
+        );
+        return;
+      }
+    }
+  }
+
+  private reply(id: number, value: unknown, error?: ErrorInfo): void {
+    this.send(
+      error
+        ? { kind: 'result', id, value: null, error }
+        : { kind: 'result', id, value: value ?? null },
+    );
+  }
+
+  private async dispatch(id: number, call: Call): Promise<void> {
+    if (call.method === 'createWebView') {
+      // The answer goes out before the engine starts, so the shell knows the id before any hook.
+      const webViewId = this.nextWebViewId++;
+      this.reply(id, { webViewId });
+      this.openWebView(webViewId, call.params);
+      return;
+    }
+    try {
+      const handler = this.handlers[call.method] as (params: unknown) => Promise<unknown>;
+      this.reply(id, await handler(call.params));
+    } catch (error) {
+      this.reply(id, undefined, errorInfo(error));
+    }
+  }
+
+  private readonly handlers: {
+    [N in Exclude<CallName, 'createWebView'>]: (params: CallParams<N>) => Promise<CallResult<N>>;
+  } = {
+    resizeWebView: async ({ webViewId, viewport }) => {
+      const entry = this.entry(webViewId);
+      entry.viewport = viewport;
+      this.lastViewport = viewport;
+      await (await this.view(webViewId)).resize(viewport);
+      return null;
+    },
+    canGoBack: async ({ webViewId }) => (await this.view(webViewId)).canGoBack(),
+    goBack: async ({ webViewId }) => {
+      await (await this.view(webViewId)).goBack();
+      return null;
+    },
+    reload: async ({ webViewId }) => {
+      await (await this.view(webViewId)).reload();
+      return null;
+    },
+    endRefreshing: async ({ webViewId }) => {
+      (await this.view(webViewId)).endRefreshing();
+      return null;
+    },
+    load: async ({ webViewId, url }) => {
+      await (await this.view(webViewId)).load(url);
+      return null;
+    },
+    runAsyncScript: async ({ webViewId, body, args }) => {
+      const result = await (await this.view(webViewId)).runAsyncScript(body, args);
+      return { value: result.value ?? null, error: result.error };
+    },
+    canLaunch: async ({ url }) => (isWebAddress(url) ? true : this.deps.urlOpener.canOpen(url)),
+    launch: async ({ url }) => {
+      if (isWebAddress(url)) await this.openBrowser(url);
+      else await this.deps.urlOpener.open(url);
+      return null;
+    },
+    closeBrowser: async () => {
+      await this.closeBrowser();
+      return null;
+    },
+    checkPermission: async () => this.permission(),
+    requestPermission: async () => this.requestPermission(),
+    answerPermissionDialog: async ({ choice }) => {
+      const answer = this.dialog;
+      if (answer === null) throw new PlatformError('NO_DIALOG', 'No permission dialog is open');
+      answer(choice);
+      return null;
+    },
+    preferencesGet: async ({ key }) => (await this.deps.preferences.get(key)) ?? null,
+    preferencesSet: async ({ key, value }) => {
+      await this.deps.preferences.set(key, value);
+      return null;
+    },
+    preferencesRemove: async ({ key }) => {
+      await this.deps.preferences.remove(key);
+      return null;
+    },
+    preferencesKeys: async () => this.deps.preferences.keys(),
+    deviceInfo: async () => ({ id: await this.deps.buildId() }),
+    appInfo: async () => ({ version: await this.deps.appVersion() }),
+    httpPost: async ({ url, headers, body }) => {
+      const response = await this.deps.http.post(url, headers, body);
+      return {
+        status: response.status,
+        headers: response.headers,
+        bodyBase64: Buffer.from(response.body).toString('base64'),
+      };
+    },
+    startActivity: async ({ action, category }) => {
+      if (action === HOME_INTENT.action && category === HOME_INTENT.category) {
+        this.event({ type: 'system', action: 'home' });
+        return null;
+      }
+      throw new PlatformError(
+        ACTIVITY_NOT_FOUND,
+        activityNotFoundMessage(`act=${action} cat=[${category}]`),
+      );
+    },
+    setAppVisible: async ({ visible }) => {
+      const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
+      await Promise.all(views.map((view) => view.setVisible(visible)));
+      return null;
+    },
+  };
+
+  private entry(webViewId: number): WebViewEntry<V> {
+    const entry = this.webViews.get(webViewId);
+    if (entry === undefined) throw noWebView(webViewId);
+    return entry;
+  }
+
+  /** The engine's view for an id; an id with no live view fails with NO_WEB_VIEW. */
+  private async view(webViewId: number): Promise<V> {
+    const view = await this.entry(webViewId).ready;
+    if (view === undefined || !this.webViews.has(webViewId)) throw noWebView(webViewId);
+    return view;
+  }
+
+  private openWebView(id: number, params: CallParams<'createWebView'>): void {
+    this.lastViewport = params.viewport;
+    const hooks: WebViewHooksForEngine = {
+      onNavigation: async (navigation) => {
+        const outcome = await this.forward(id, { type: 'navigation', ...navigation });
+        if ('error' in outcome) {
+          this.deps.log(
+            `[device] The navigation hook failed for ${navigation.url}: ${outcome.error.message}; navigation cancelled`,
+          );
+          return 'cancel';
+        }
+        return (outcome.answer as HookAnswer<'navigation'>).policy;
+      },
+      onGeolocationPrompt: async (origin) => {
+        const outcome = await this.forward(id, { type: 'geolocationPrompt', origin });
+        return 'error' in outcome ? null : (outcome.answer as HookAnswer<'geolocationPrompt'>);
+      },
+      onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
+      onConsoleMessage: (text, level) =>
+        this.event({ type: 'console', webViewId: id, text, level }),
+      onFrame: (frame) => this.frame({ surface: 'webView', webViewId: id }, frame),
+      onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
+    };
+    const request: WebViewRequest = {
+      id,
+      viewport: params.viewport,
+      initialUrl: params.initialUrl,
+      settings: params.settings,
+      pullToRefreshEnabled: params.pullToRefreshEnabled,
+    };
+    const entry: WebViewEntry<V> = {
+      id,
+      viewport: params.viewport,
+      view: undefined,
+      ready: this.deps.openWebView(request, hooks).then(
+        async (view) => {
+          if (this.closing !== null) {
+            await view.close().catch(() => undefined);
+            return undefined;
+          }
+          entry.view = view;
+          this.deps.log(`[device] Web view ${id} created`);
+          return view;
+        },
+        (error: unknown) => {
+          this.deps.log(`[device] Web view ${id} could not be created: ${String(error)}`);
+          this.webViews.delete(id);
+          return undefined;
+        },
+      ),
+    };
+    this.webViews.set(id, entry);
+  }
+
+  private forward(
+    webViewId: number,
+    hook: HookRequest,
+  ): Promise<{ answer: unknown } | { error: ErrorInfo }> {
+    if (this.closing !== null) {
+      return Promise.resolve({ error: { code: 'DISCONNECTED', message: 'The app has ended' } });
+    }
+    const hookId = this.nextHookId++;
+    return new Promise((resolve) => {
+      this.hooks.set(hookId, {
+        type: hook.type,
+        settle: (outcome) => {
+          if ('error' in outcome) return resolve(outcome);
+          try {
+            resolve({ answer: parseHookAnswer(hook.type, outcome.answer) });
+          } catch (error) {
+            this.deps.log(
+              `[device] Dropped a bad answer to the ${hook.type} hook: ${String(error)}`,
+            );
+            resolve({ error: { code: BAD_MESSAGE, message: String(error) } });
+          }
+        },
+      });
+      this.send({ kind: 'hook', hookId, webViewId, hook });
+    });
+  }
+
+  private frame(
+    target: { surface: 'webView' | 'browser'; webViewId?: number },
+    frame: Frame,
+  ): void {
+    const event: HostEvent = {
+      type: 'frame',
+      ...target,
+      data: frame.jpegBase64,
+      width: frame.width,
+      height: frame.height,
+    };
+    this.lastFrames.set(`${target.surface}:${target.webViewId ?? ''}`, event);
+    // A slow shell gets fewer frames rather than an ever longer queue.
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) return;
+    this.event(event);
+  }
+
+  private input(target: InputTarget, event: InputEvent): void {
+    const key = target.surface === 'webView' ? `webView:${target.webViewId}` : 'browser';
+    // Input to one surface is applied in order: a move never overtakes its touch start.
+    const previous = this.inputChains.get(key) ?? Promise.resolve();
+    const next = previous
+      .then(async () => {
+        const surface =
+          target.surface === 'webView'
+            ? await this.view(target.webViewId)
+            : ((await this.browser) ?? undefined);
+        if (surface === undefined) return;
+        await applyInput(surface, event);
+      })
+      .catch((error: unknown) => {
+        this.deps.log(`[device] Input to ${key} failed: ${String(error)}`);
+      });
+    this.inputChains.set(key, next);
+  }
+
+  private async openBrowser(url: string): Promise<void> {
+    await this.closeBrowser();
+    const viewport = {
+      width: this.lastViewport.width,
+      height: Math.max(100, this.lastViewport.height - BROWSER_TOOLBAR_HEIGHT),
+    };
+    const opening = this.deps
+      .openBrowserView(url, viewport, (frame) => this.frame({ surface: 'browser' }, frame))
+      .then(
+        (view) => view,
+        (error: unknown) => {
+          this.browser = null;
+          throw error;
+        },
+      );
+    this.browser = opening.catch(() => undefined);
+    await opening;
+    this.event({ type: 'browser', url });
+    this.deps.log(`[device] In-app browser opened ${url}`);
+  }
+
+  private async closeBrowser(): Promise<void> {
+    const browser = this.browser;
+    if (browser === null) return;
+    this.browser = null;
+    this.lastFrames.delete('browser:');
+    this.event({ type: 'browser', url: null });
+    await (await browser)?.close().catch(() => undefined);
+  }
+
+  private permission(): LocationPermission {
+    const stored = this.deps.permissions.locationPermission();
+    return this.grantedThisTime && stored === 'denied' ? 'whileInUse' : stored;
+  }
+
+  private async requestPermission(): Promise<LocationPermission> {
+    const current = this.permission();
+    if (current !== 'denied') return current;
+    if (this.dialog !== null) {
+      throw new PlatformError(
+        PERMISSION_REQUEST_IN_PROGRESS,
+        'A request for location permissions is already running, please wait for it to complete before submitting another request.',
+      );
+    }
+    const preset = this.deps.permissionAnswers.shift();
+    const choice =
+      preset ??
+      (await new Promise<PermissionChoice>((resolve) => {
+        this.dialog = resolve;
+        this.event({ type: 'permissionDialog', open: true });
+      }));
+    if (preset === undefined) {
+      this.dialog = null;
+      this.event({ type: 'permissionDialog', open: false });
+    }
+    this.deps.log(`[device] Location permission dialog: "${CHOICE_TEXT[choice]}"`);
+    const permissions = this.deps.permissions;
+    if (choice === 'whileInUse') permissions.setLocationPermission('whileInUse');
+    else if (choice === 'onlyThisTime') this.grantedThisTime = true;
+    else {
+      permissions.recordDenial();
+      permissions.setLocationPermission(
+        permissions.deniedCount() >= 2 ? 'deniedForever' : 'denied',
+      );
+    }
+    return this.permission();
+  }
+
+  /** Ends the process: closes its web views and the browser view, cancels waiting hooks. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      for (const pending of this.hooks.values()) {
+        pending.settle({ error: { code: 'DISCONNECTED', message: 'The app has ended' } });
+      }
+      this.hooks.clear();
+      this.dialog = null;
+      const entries = [...this.webViews.values()];
+      this.webViews.clear();
+      if (this.socket.readyState === this.socket.OPEN) this.socket.close(1000, 'app ended');
+      await Promise.all([
+        ...entries.map(async (entry) => {
+          const view = await entry.ready;
+          await view?.close().catch(() => undefined);
+        }),
+        (async () => (await this.browser)?.close().catch(() => undefined))(),
+      ]);
+      this.browser = null;
+    })();
+    return this.closing;
+  }
+}
+
+function applyInput(surface: InputSurface, event: InputEvent): Promise<void> {
+  switch (event.type) {
+    case 'touch':
+      return surface.touch(event.phase, event.x, event.y);
+    case 'wheel':
+      return surface.wheel(event.x, event.y, event.deltaX, event.deltaY);
+    case 'key':
+      return surface.key({
+        type: event.keyType,
+        key: event.key,
+        code: event.code,
+        ...(event.text === undefined ? {} : { text: event.text }),
+        modifiers: event.modifiers,
+      });
+    case 'text':
+      return surface.insertText(event.text);
+  }
+}
+
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function noWebView(id: number): PlatformError {
+  return new PlatformError(NO_WEB_VIEW, `No web view with id ${id}`);
+}
+
+function errorInfo(error: unknown): ErrorInfo {
+  if (error instanceof PlatformError) return { code: error.code, message: error.message };
+  if (error instanceof Error) return { code: error.name || 'ERROR', message: error.message };
+  return { code: 'ERROR', message: String(error) };
+}
+
+/** The id of a call that could not be read, to answer it with an error instead of silence. */
+function callIdOf(text: string): number | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { kind, id } = value as { kind?: unknown; id?: unknown };
+    return kind === 'call' && Number.isSafeInteger(id) ? (id as number) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,238 @@
+/**
+ * The messages between the device host (Node) and the shell page, over one WebSocket per shell.
+ * Each side validates what arrives with the parsers below before it acts on it.
+ *
+ * Shell -> host: calls (answered by a result with the same id), system-log lines, input for a
+ * surface, and answers to the hooks the host forwards from the engine.
+ * Host -> shell: results, hooks that wait for an answer (navigation, geolocation prompt), and
+ * events (frames, page finished, console, pull gestures, the in-app browser, the permission
+ * dialog, log lines, system keys pressed from outside).
+ */
+import {
+  LOCATION_PERMISSIONS,
+  type LocationPermission,
+} from '../platform/geolocation_permission.ts';
+import { defaultWebViewSettings, type WebViewSettings } from '../platform/web_view.ts';
+import {
+  array,
+  bool,
+  int,
+  json,
+  literal,
+  nul,
+  nullable,
+  num,
+  object,
+  optional,
+  record,
+  str,
+  variant,
+  type Infer,
+  type Validator,
+} from './schema.ts';
+
+/** Error code of an operation on a web-view id that has no live web view. */
+export const NO_WEB_VIEW = 'NO_WEB_VIEW';
+/** Error code of a call the host could not read. */
+export const BAD_MESSAGE = 'BAD_MESSAGE';
+
+/** The WebSocket's path on the host; the shell's token goes in its query. */
+export const SOCKET_PATH = '/socket';
+
+const viewport = object({ width: num, height: num });
+const nothing = nul;
+const permission: Validator<LocationPermission> = literal(...LOCATION_PERMISSIONS);
+const webViewId = object({ webViewId: int });
+
+/** The settings object: every member of the default form, each with the type it has there. */
+const webViewSettings: Validator<WebViewSettings> = (() => {
+  const shape = Object.fromEntries(
+    Object.entries(defaultWebViewSettings()).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? str : typeof value === 'number' ? num : bool,
+    ]),
+  );
+  const validator = object(shape);
+  return (value, path) => validator(value, path) as unknown as WebViewSettings;
+})();
+
+/** The user's choices in the system's location permission dialog. */
+export const PERMISSION_CHOICES = ['whileInUse', 'onlyThisTime', 'deny'] as const;
+export type PermissionChoice = (typeof PERMISSION_CHOICES)[number];
+
+function call<P, R>(params: Validator<P>, result: Validator<R>) {
+  return { params, result };
+}
+
+/** Every call of the shell, with its parameters and its result. */
+export const CALLS = {
+  createWebView: call(
+    object({
+      viewport,
+      initialUrl: str,
+      settings: webViewSettings,
+      pullToRefreshEnabled: bool,
+    }),
+    webViewId,
+  ),
+  resizeWebView: call(object({ webViewId: int, viewport }), nothing),
+  canGoBack: call(webViewId, nullable(bool)),
+  goBack: call(webViewId, nothing),
+  reload: call(webViewId, nothing),
+  endRefreshing: call(webViewId, nothing),
+  load: call(object({ webViewId: int, url: str }), nothing),
+  runAsyncScript: call(
+    object({ webViewId: int, body: str, args: record(json) }),
+    object({ value: json, error: nullable(str) }),
+  ),
+  canLaunch: call(object({ url: str }), bool),
+  launch: call(object({ url: str }), nothing),
+  closeBrowser: call(object({}), nothing),
+  checkPermission: call(object({}), permission),
+  requestPermission: call(object({}), permission),
+  answerPermissionDialog: call(object({ choice: literal(...PERMISSION_CHOICES) }), nothing),
+  preferencesGet: call(object({ key: str }), nullable(str)),
+  preferencesSet: call(object({ key: str, value: str }), nothing),
+  preferencesRemove: call(object({ key: str }), nothing),
+  preferencesKeys: call(object({}), array(str)),
+  deviceInfo: call(object({}), object({ id: str })),
+  appInfo: call(object({}), object({ version: str })),
+  httpPost: call(
+    object({ url: str, headers: record(str), body: str }),
+    object({ status: int, headers: record(str), bodyBase64: str }),
+  ),
+  startActivity: call(object({ action: str, category: str }), nothing),
+  /** The app came to the front (true) or went to the background (false). */
+  setAppVisible: call(object({ visible: bool }), nothing),
+} as const;
+
+export type CallName = keyof typeof CALLS;
+export type CallParams<N extends CallName> = Infer<(typeof CALLS)[N]['params']>;
+export type CallResult<N extends CallName> = Infer<(typeof CALLS)[N]['result']>;
+export type Call = { [N in CallName]: { method: N; params: CallParams<N> } }[CallName];
+
+const touchPhase = literal('start', 'move', 'end', 'cancel');
+const inputEvent = variant('type', {
+  touch: { phase: touchPhase, x: num, y: num },
+  wheel: { x: num, y: num, deltaX: num, deltaY: num },
+  key: {
+    keyType: literal('keyDown', 'keyUp'),
+    key: str,
+    code: str,
+    text: optional(str),
+    modifiers: int,
+  },
+  text: { text: str },
+});
+export type InputEvent = Infer<typeof inputEvent>;
+
+/** The surfaces input goes to: the app's web view by id, or the in-app browser view. */
+const inputTarget = variant('surface', { webView: { webViewId: int }, browser: {} });
+export type InputTarget = Infer<typeof inputTarget>;
+
+const platformError = object({ code: str, message: str });
+export type ErrorInfo = Infer<typeof platformError>;
+
+/** The hooks the host forwards, each with the answer it waits for. */
+export const HOOKS = {
+  navigation: {
+    request: { url: str, isForMainFrame: bool },
+    answer: object({ policy: literal('allow', 'cancel') }),
+  },
+  geolocationPrompt: {
+    request: { origin: str },
+    answer: nullable(object({ allow: bool, retain: bool })),
+  },
+} as const;
+export type HookName = keyof typeof HOOKS;
+export type HookAnswer<N extends HookName> = Infer<(typeof HOOKS)[N]['answer']>;
+
+const hookRequest = variant('type', {
+  navigation: HOOKS.navigation.request,
+  geolocationPrompt: HOOKS.geolocationPrompt.request,
+});
+export type HookRequest = Infer<typeof hookRequest>;
+
+const shellEnvelope = variant('kind', {
+  call: { id: int, method: literal(...(Object.keys(CALLS) as CallName[])), params: json },
+  log: { line: str },
+  input: { target: inputTarget, event: inputEvent },
+  /** An answer to a hook: `answer` on success, `error` when the app's handler failed. */
+  hookAnswer: { hookId: int, answer: json, error: optional(platformError) },
+});
+
+export type ShellMessage =
+  | { kind: 'call'; id: number; call: Call }
+  | { kind: 'log'; line: string }
+  | { kind: 'input'; target: InputTarget; event: InputEvent }
+  | { kind: 'hookAnswer'; hookId: number; answer: unknown; error?: ErrorInfo };
+
+const pullEvent = variant('kind', {
+  progress: { distance: num },
+  refresh: {},
+  cancel: {},
+});
+export type PullEvent = Infer<typeof pullEvent>;
+
+const hostEvent = variant('type', {
+  frame: {
+    surface: literal('webView', 'browser'),
+    webViewId: optional(int),
+    data: str,
+    width: num,
+    height: num,
+  },
+  pageFinished: { webViewId: int, url: nullable(str) },
+  console: {
+    webViewId: int,
+    text: str,
+    level: literal('tip', 'log', 'warning', 'error', 'debug'),
+  },
+  pull: { webViewId: int, pull: pullEvent },
+  /** The in-app browser view opened at an address, or closed (null). */
+  browser: { url: nullable(str) },
+  permissionDialog: { open: bool },
+  log: { line: str },
+  /** A system key pressed from outside the shell (the host's handle, a test). */
+  system: { action: literal('back', 'home', 'reopen', 'recents', 'rotate') },
+});
+export type HostEvent = Infer<typeof hostEvent>;
+
+const hostMessage = variant('kind', {
+  result: { id: int, value: json, error: optional(platformError) },
+  hook: { hookId: int, webViewId: int, hook: hookRequest },
+  event: { event: hostEvent },
+});
+export type HostMessage = Infer<typeof hostMessage>;
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(`not JSON: ${text.slice(0, 80)}`);
+  }
+}
+
+/** Reads a message of the shell; throws on anything not of its form. */
+export function parseShellMessage(text: string): ShellMessage {
+  const message = shellEnvelope(parseJson(text), '');
+  if (message.kind !== 'call') return message as ShellMessage;
+  const spec = CALLS[message.method];
+  const params = spec.params(message.params, 'params');
+  return { kind: 'call', id: message.id, call: { method: message.method, params } as Call };
+}
+
+/** Reads a message of the host; throws on anything not of its form. */
+export function parseHostMessage(text: string): HostMessage {
+  return hostMessage(parseJson(text), '');
+}
+
+/** Checks the value of a successful result against what the call returns. */
+export function parseCallResult<N extends CallName>(method: N, value: unknown): CallResult<N> {
+  return CALLS[method].result(value, 'value') as CallResult<N>;
+}
+
+/** Checks the answer to a hook against what the hook waits for. */
+export function parseHookAnswer<N extends HookName>(hook: N, answer: unknown): HookAnswer<N> {
+  return HOOKS[hook].answer(answer, 'answer') as HookAnswer<N>;
+}
