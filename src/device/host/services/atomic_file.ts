@@ -33,7 +33,7 @@ export function readJsonFileSync<T>(
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  let value: T | null = null;
+  let value: T | null;
   try {
     value = shape(JSON.parse(text));
   } catch {

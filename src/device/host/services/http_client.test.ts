@@ -1,5 +1,6 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ interface Seen {
   path: string;
   headers: IncomingMessage['headers'];
   body: Buffer;
-  servername: string | false;
+  servername: string | false | null;
 }
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
