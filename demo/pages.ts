@@ -54,7 +54,7 @@ const LOADED_SCRIPT = `document.getElementById('loaded').textContent = new Date(
 // the app writes only after the page has finished loading.
 const MARKER_STATUS = section(
   'Markers',
-  `<p>Address: <span class="status" id="address"></span></p>
+  `<p>Address:</p><div class="status" id="address"></div>
 <p>Query marker <code>mobile_app=true</code>: <span id="query"></span></p>
 <p>Local storage <code>mobile_app_partner</code>: <span id="storage"></span></p>
 <button class="secondary" id="clear">Clear the storage marker</button>`,
