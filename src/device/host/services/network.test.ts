@@ -1,0 +1,95 @@
+import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import forge from 'node-forge';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  chromiumNetworkArgs,
+  DEMO_HOSTS,
+  loadOrCreateCertificates,
+  type DeviceCertificates,
+} from './network.ts';
+
+describe('loadOrCreateCertificates', () => {
+  let dataDir: string;
+  let first: DeviceCertificates;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'certs-'));
+    first = await loadOrCreateCertificates(dataDir);
+  });
+
+  it('makes a server certificate for every demo host and 127.0.0.1, signed by its CA', () => {
+    const ca = new X509Certificate(first.caCert);
+    const leaf = new X509Certificate(first.cert);
+    expect(ca.ca).toBe(true);
+    expect(leaf.ca).toBe(false);
+    expect(leaf.verify(ca.publicKey)).toBe(true);
+    expect(leaf.checkPrivateKey(createPrivateKey(first.key))).toBe(true);
+    for (const host of DEMO_HOSTS) expect(leaf.checkHost(host)).toBe(host);
+    expect(leaf.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    expect(leaf.checkHost('other.example')).toBeUndefined();
+  });
+
+  it('pins the SHA-256 of the server key’s SubjectPublicKeyInfo', () => {
+    const spki = forge.asn1
+      .toDer(forge.pki.publicKeyToAsn1(forge.pki.certificateFromPem(first.cert).publicKey))
+      .getBytes();
+    const expected = createHash('sha256').update(Buffer.from(spki, 'binary')).digest('base64');
+    expect(first.spki).toBe(expected);
+  });
+
+  it('keeps the private keys readable by the owner only', () => {
+    for (const file of ['ca-key.pem', 'server-key.pem']) {
+      expect(statSync(join(dataDir, 'certs', file)).mode & 0o777).toBe(0o600);
+    }
+  });
+
+  it('reuses the stored certificates on later runs', async () => {
+    expect(await loadOrCreateCertificates(dataDir)).toEqual(first);
+  });
+
+  it('makes a new server certificate under the same CA when the stored one is broken', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'certs-broken-'));
+    const original = await loadOrCreateCertificates(dir);
+    writeFileSync(join(dir, 'certs', 'server.pem'), 'not a certificate');
+    const renewed = await loadOrCreateCertificates(dir);
+    expect(renewed.caCert).toBe(original.caCert);
+    expect(renewed.cert).not.toBe(original.cert);
+    expect(readFileSync(join(dir, 'certs', 'server.pem'), 'utf8')).toBe(renewed.cert);
+    expect(
+      new X509Certificate(renewed.cert).verify(new X509Certificate(renewed.caCert).publicKey),
+    ).toBe(true);
+  });
+});
+
+describe('chromiumNetworkArgs', () => {
+  it('adds nothing on the live network', () => {
+    expect(chromiumNetworkArgs(null, 'pin')).toEqual([]);
+  });
+
+  it('maps each demo host on 443 and 80 to the local ports and pins the key', () => {
+    const [rules, pin, ...rest] = chromiumNetworkArgs({ httpsPort: 8443, httpPort: 8080 }, 'abc=');
+    expect(rest).toEqual([]);
+    expect(pin).toBe('--ignore-certificate-errors-spki-list=abc=');
+    expect(rules).toMatch(/^--host-resolver-rules=/);
+    const entries = rules!.slice('--host-resolver-rules='.length).split(', ');
+    expect(entries).toEqual([
+      ...DEMO_HOSTS.flatMap((host) => [
+        `MAP ${host}:443 127.0.0.1:8443`,
+        `MAP ${host}:80 127.0.0.1:8080`,
+      ]),
+      'EXCLUDE localhost',
+    ]);
+    expect(DEMO_HOSTS).toEqual(
+      expect.arrayContaining([
+        'partner.vantri.example',
+        'www.vantri.example',
+        'api.vantri.example',
+        'play.store.example',
+        'elsewhere.example',
+      ]),
+    );
+  });
+});
