@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { cssColor, withOpacity } from './colors.ts';
+import { boxShadow } from './shadows.ts';
+
+describe('cssColor', () => {
+  it.each([
+    [0x8a000000, 'rgba(0, 0, 0, 0.541)'],
+    [0xff14b2b6, 'rgba(20, 178, 182, 1)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+    [0xfffaffff, 'rgba(250, 255, 255, 1)'],
+    [0x80ff0000, 'rgba(255, 0, 0, 0.502)'],
+  ])('%s -> %s', (argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+
+  it('replaces only the alpha channel', () => {
+    expect(withOpacity(0xff14b2b6, 0.1)).toBe(0x1a14b2b6);
+    expect(withOpacity(0x0014b2b6, 1)).toBe(0xff14b2b6);
+  });
+});
+
+describe('boxShadow', () => {
+  it('draws nothing at elevation 0 and uses the nearest lower level otherwise', () => {
+    expect(boxShadow(0)).toBe('none');
+    expect(boxShadow(7)).toBe(boxShadow(6));
+    expect(boxShadow(1)).toContain('0px 2px 1px -1px rgba(0, 0, 0, 0.2)');
+  });
+});
