@@ -18,7 +18,7 @@ export function writeFileAtomicSync(file: string, text: string, mode = 0o644): v
 }
 
 /**
- * Reads a JSON file and checks its shape. A missing file gives undefined; a file that does not
+ * Reads a JSON file and checks its shape. A missing or unreadable file gives undefined; a file that does not
  * parse or has the wrong shape is moved aside to `<file>.corrupt` (for a person to look at) and
  * also gives undefined, so the caller starts afresh instead of failing.
  */
@@ -29,9 +29,9 @@ export function readJsonFileSync<T>(
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
+  } catch {
+    // Missing or unreadable: nothing stored. A write that cannot succeed either fails loudly.
+    return undefined;
   }
   let value: T | null;
   try {
