@@ -1,0 +1,86 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { defaultWebViewSettings } from '../../../platform/web_view.ts';
+
+export interface EngineBrowserOptions {
+  readonly executablePath: string;
+  /** The profile directory: cookies, storage and cache stay here from one run to the next. */
+  readonly userDataDir: string;
+  readonly extraArgs: readonly string[];
+  readonly headless: boolean;
+}
+
+/** Nothing may talk to the network behind the pages' back. */
+export const QUIET_NETWORK_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+const ENGINE_ARGS = [
+  // Keeps cross-site frames in the page's own target, so one session sees their navigations.
+  '--disable-site-isolation-trials',
+  // A web view plays media only after a gesture.
+  '--autoplay-policy=user-gesture-required',
+];
+
+/**
+ * Launches the engine's browser in the persistent profile. Mobile emulation (user agent, touch,
+ * viewport) is applied per page by the views, so pages that are not views stay untouched.
+ */
+export async function launchEngineBrowser(options: EngineBrowserOptions): Promise<BrowserContext> {
+  await writeProfileDefaults(options.userDataDir);
+  return chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: [...QUIET_NETWORK_ARGS, ...ENGINE_ARGS, ...options.extraArgs],
+    viewport: null,
+    hasTouch: true,
+    acceptDownloads: false,
+  });
+}
+
+/**
+ * Settings that have no DevTools command live in the profile's preferences: the default text
+ * encoding and the minimum font sizes. Merged into the file before the browser reads it.
+ */
+async function writeProfileDefaults(userDataDir: string): Promise<void> {
+  const settings = defaultWebViewSettings();
+  const dir = path.join(userDataDir, 'Default');
+  const file = path.join(dir, 'Preferences');
+  await mkdir(dir, { recursive: true });
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (parsed && typeof parsed === 'object') prefs = parsed as Record<string, unknown>;
+  } catch {
+    // No profile yet, or an unreadable one that the browser will replace anyway.
+  }
+  const webkit = objectAt(prefs, 'webkit');
+  const webprefs = objectAt(webkit, 'webprefs');
+  Object.assign(webprefs, {
+    default_charset: settings.defaultTextEncodingName,
+    default_font_size: settings.defaultFontSize,
+    default_fixed_font_size: settings.defaultFixedFontSize,
+    minimum_font_size: settings.minimumFontSize,
+    minimum_logical_font_size: settings.minimumLogicalFontSize,
+  });
+  // Cross-site cookies are accepted.
+  Object.assign(objectAt(prefs, 'profile'), { cookie_controls_mode: 0 });
+  const temp = `${file}.${process.pid}.tmp`;
+  await writeFile(temp, JSON.stringify(prefs));
+  await rename(temp, file);
+}
+
+function objectAt(parent: Record<string, unknown>, key: string): Record<string, unknown> {
+  const value = parent[key];
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    return value as Record<string, unknown>;
+  }
+  const fresh: Record<string, unknown> = {};
+  parent[key] = fresh;
+  return fresh;
+}

@@ -1,0 +1,321 @@
+import type { Server } from 'node:http';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EngineWebView, type EngineOptions } from './engine_web_view.ts';
+import {
+  engineOptions,
+  launchTestBrowser,
+  memoryRetained,
+  RecordingHooks,
+  serve,
+  until,
+} from './test_support.ts';
+
+const page = (body: string, head = ''): string =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`;
+
+let server: Server;
+let A = '';
+let B = '';
+let browser: { context: BrowserContext; dispose(): Promise<void> };
+const views: EngineWebView[] = [];
+
+beforeAll(async () => {
+  const served = await serve({
+    '/plain.html': page('<h1>plain</h1><input id="field">'),
+    '/second.html': page('<h1>second</h1>'),
+    '/redirect': (_request, response) => {
+      response.writeHead(302, { location: '/plain.html?redirected' }).end();
+    },
+    '/frame.html': (_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(page(`<iframe src="${B}/inner.html"></iframe>`));
+    },
+    '/inner.html': page(`<script>console.log('inner says hi'); console.warn('careful');</script>`),
+    '/links.html': page(
+      `<a id="tel" href="tel:+4912345" style="display:block;height:60px">call</a>
+       <a id="blank" href="/second.html?blank" target="_blank" style="display:block;height:60px">blank</a>
+       <button id="open" style="display:block;height:60px" onclick="window.open('/second.html?opened')">open</button>
+       <input id="field" style="display:block;height:40px">`,
+    ),
+    '/geo.html': page(`<script>
+      window.locate = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        (position) => resolve('ok ' + position.coords.latitude),
+        (error) => resolve('error ' + error.code)));
+    </script>`),
+    '/tall.html': page(
+      `<div style="height:3000px">tall</div><script>
+        window.touches = [];
+        for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'])
+          addEventListener(type, () => touches.push(type));
+      </script>`,
+    ),
+  });
+  server = served.server;
+  A = served.origin('a.test');
+  B = served.origin('b.test');
+  browser = await launchTestBrowser(served.port);
+}, 30_000);
+
+afterEach(async () => {
+  await Promise.all(views.splice(0).map((view) => view.close()));
+});
+
+afterAll(async () => {
+  await browser?.dispose();
+  server?.close();
+});
+
+async function open(
+  url: string,
+  hooks = new RecordingHooks(),
+  overrides: Partial<EngineOptions> = {},
+): Promise<{ view: EngineWebView; hooks: RecordingHooks }> {
+  const view = await EngineWebView.open(browser.context, engineOptions(url, overrides), hooks);
+  views.push(view);
+  return { view, hooks };
+}
+
+async function loaded(hooks: RecordingHooks, count = 1): Promise<void> {
+  await until(`${count} finished page(s)`, () => hooks.finished.length >= count);
+}
+
+async function tap(view: EngineWebView, selector: string): Promise<void> {
+  const box = await view.page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await view.touch('start', x, y);
+  await view.touch('end', x, y);
+}
+
+describe('navigation hook', () => {
+  it('holds main-frame loads and each redirect hop', async () => {
+    const { hooks } = await open(`${A}/redirect`);
+    await loaded(hooks);
+    expect(hooks.navigations).toEqual([
+      { url: `${A}/redirect`, isForMainFrame: true },
+      { url: `${A}/plain.html?redirected`, isForMainFrame: true },
+    ]);
+    expect(hooks.finished).toEqual([`${A}/plain.html?redirected`]);
+  });
+
+  it('holds sub-frame navigations of another site', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    await view.load(`${A}/frame.html`);
+    await loaded(hooks, 2);
+    await until('the frame navigation', () => hooks.navigations.some((n) => !n.isForMainFrame));
+    expect(hooks.navigations.filter((n) => !n.isForMainFrame)).toEqual([
+      { url: `${B}/inner.html`, isForMainFrame: false },
+    ]);
+  });
+
+  it('keeps the page when a navigation is cancelled', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    hooks.decide = () => 'cancel';
+    await view.load(`${A}/second.html`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.page.url()).toBe(`${A}/plain.html`);
+    expect(await view.page.locator('h1').textContent()).toBe('plain');
+    // Nothing new was shown, so no page finished.
+    expect(hooks.finished).toEqual([`${A}/plain.html`]);
+  });
+
+  it('cancels a navigation whose hook fails', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    hooks.decide = () => {
+      throw new Error('no answer');
+    };
+    await view.load(`${A}/second.html`);
+    expect(view.page.url()).toBe(`${A}/plain.html`);
+  });
+
+  it('hands a tel: link to the hook and the tab still takes input', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/links.html`, hooks);
+    await loaded(hooks);
+    await tap(view, '#tel');
+    await until('the tel: navigation', () => hooks.navigations.length >= 2);
+    expect(hooks.navigations[1]).toEqual({ url: 'tel:+4912345', isForMainFrame: true });
+    expect(view.page.url()).toBe(`${A}/links.html`);
+    await tap(view, '#field');
+    await view.insertText('still here');
+    expect(await view.page.locator('#field').inputValue()).toBe('still here');
+  });
+
+  it.each([
+    ['window.open', '#open', '/second.html?opened'],
+    ['a target=_blank link', '#blank', '/second.html?blank'],
+  ])('loads %s in the same view through the hook', async (_name, selector, path) => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/links.html`, hooks);
+    await loaded(hooks);
+    const pages = browser.context.pages().length;
+    await tap(view, selector);
+    await loaded(hooks, 2);
+    expect(hooks.navigations[1]).toEqual({ url: A + path, isForMainFrame: true });
+    expect(hooks.finished[1]).toBe(A + path);
+    expect(browser.context.pages()).toHaveLength(pages);
+  });
+
+  it('refuses window.open without a user gesture', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/links.html`, hooks);
+    await loaded(hooks);
+    // Playwright's evaluate counts as a gesture; the view's own script runner does not.
+    expect(await view.runAsyncScript("return window.open('/second.html') === null;", {})).toEqual({
+      value: true,
+      error: null,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(hooks.navigations).toHaveLength(1);
+  });
+});
+
+describe('page hooks', () => {
+  it('reports the finished page with its fragment', async () => {
+    const { hooks } = await open(`${A}/plain.html#part`);
+    await loaded(hooks);
+    expect(hooks.finished).toEqual([`${A}/plain.html#part`]);
+    expect(hooks.navigations[0]?.url).toBe(`${A}/plain.html#part`);
+  });
+
+  it('reports console messages of a frame with their levels', async () => {
+    const { hooks } = await open(`${A}/frame.html`);
+    await until('two console lines', () => hooks.consoleMessages.length >= 2);
+    expect(hooks.consoleMessages).toEqual([
+      { text: 'inner says hi', level: 'log' },
+      { text: 'careful', level: 'warning' },
+    ]);
+  });
+});
+
+describe('controller', () => {
+  it('goes back through the history, but not to the blank start page', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    expect(await view.canGoBack()).toBe(false);
+    await view.load(`${A}/second.html`);
+    await loaded(hooks, 2);
+    expect(await view.canGoBack()).toBe(true);
+    await view.goBack();
+    await loaded(hooks, 3);
+    expect(hooks.finished[2]).toBe(`${A}/plain.html`);
+    expect(await view.canGoBack()).toBe(false);
+  });
+
+  it('reloads the current page through the hook', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    await view.reload();
+    await loaded(hooks, 2);
+    expect(hooks.navigations.map((n) => n.url)).toEqual([`${A}/plain.html`, `${A}/plain.html`]);
+  });
+
+  it('runs an async script body in the page and returns its value or error', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    expect(
+      await view.runAsyncScript(
+        "localStorage.setItem('k', 'v'); await new Promise((r) => setTimeout(r, 10)); return localStorage.getItem('k') + n;",
+        { n: 1 },
+      ),
+    ).toEqual({ value: 'v1', error: null });
+    expect(await view.runAsyncScript("throw new Error('boom');", {})).toEqual({
+      value: null,
+      error: 'Error: boom',
+    });
+    expect((await view.runAsyncScript('return (', {})).error).toMatch(/SyntaxError/);
+  });
+
+  it('fails every operation once closed', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    await view.close();
+    await expect(view.canGoBack()).rejects.toMatchObject({ code: 'NO_WEB_VIEW' });
+    await expect(view.reload()).rejects.toMatchObject({ code: 'NO_WEB_VIEW' });
+    await expect(view.runAsyncScript('return 1', {})).rejects.toMatchObject({
+      code: 'NO_WEB_VIEW',
+    });
+  });
+});
+
+describe('geolocation', () => {
+  const locate = (view: EngineWebView): Promise<string> =>
+    view.page.evaluate(() => (window as unknown as { locate(): Promise<string> }).locate());
+
+  it('asks with the frame origin and answers allow or deny', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/geo.html`, hooks);
+    await loaded(hooks);
+    hooks.answerPrompt = () => ({ allow: true, retain: false });
+    expect(await locate(view)).toBe('ok 52.52');
+    hooks.answerPrompt = () => ({ allow: false, retain: false });
+    expect(await locate(view)).toBe('error 1');
+    hooks.answerPrompt = () => null;
+    expect(await locate(view)).toBe('error 1');
+    expect(hooks.prompts).toEqual([A, A, A]);
+  });
+
+  it('keeps a retained decision and uses it without a second prompt', async () => {
+    const retained = memoryRetained();
+    const hooks = new RecordingHooks();
+    hooks.answerPrompt = () => ({ allow: true, retain: true });
+    const { view } = await open(`${A}/geo.html`, hooks, { retained });
+    await loaded(hooks);
+    expect(await locate(view)).toBe('ok 52.52');
+    expect(await locate(view)).toBe('ok 52.52');
+    expect(hooks.prompts).toEqual([A]);
+    expect(retained.decisions).toEqual([{ origin: A, allow: true }]);
+  });
+
+  it('applies retained decisions at start', async () => {
+    const hooks = new RecordingHooks();
+    const retained = memoryRetained([{ origin: A, allow: false }]);
+    const { view } = await open(`${A}/geo.html`, hooks, { retained });
+    await loaded(hooks);
+    expect(await locate(view)).toBe('error 1');
+    expect(hooks.prompts).toEqual([]);
+  });
+});
+
+describe('surface', () => {
+  it('delivers screencast frames and keeps the last one', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await until('a frame', () => hooks.frames > 0);
+    const frame = view.lastFrame();
+    expect(frame).toMatchObject({ width: 412, height: 800 });
+    expect(Buffer.from(frame?.jpegBase64 ?? '', 'base64').subarray(0, 2)).toEqual(
+      Buffer.from([0xff, 0xd8]),
+    );
+  });
+
+  it('a downward pull at the top refreshes once and cancels the page touch', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/tall.html`, hooks);
+    await loaded(hooks);
+    await view.touch('start', 200, 100);
+    for (let y = 110; y <= 200; y += 10) await view.touch('move', 200, y);
+    await view.touch('end', 200, 200);
+    expect(hooks.pulls.at(-1)).toEqual({ kind: 'refresh' });
+    expect(hooks.pulls.filter((event) => event.kind === 'refresh')).toHaveLength(1);
+    expect(hooks.pulls[0]).toMatchObject({ kind: 'progress' });
+    const touches = await view.page.evaluate(
+      () => (window as unknown as { touches: string[] }).touches,
+    );
+    expect(touches.at(-1)).toBe('touchcancel');
+    expect(touches).not.toContain('touchend');
+  });
+});

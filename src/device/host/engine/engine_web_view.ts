@@ -1,0 +1,419 @@
+import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { PlatformError } from '../../../platform/errors.ts';
+import type { ConsoleMessageLevel, WebViewSettings } from '../../../platform/web_view.ts';
+import { Cdp } from './cdp.ts';
+import { applyViewport, applyWebViewSettings } from './emulation.ts';
+import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
+import { pageScript, SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page_script.ts';
+import { PullGesture, type PullEvent } from './pull_gesture.ts';
+import {
+  Surface,
+  type KeyInput,
+  type SurfaceFrame,
+  type TouchType,
+  type Viewport,
+} from './surface.ts';
+
+export interface EngineHooks {
+  /** Every navigation of every frame (each redirect hop, window.open/_blank, non-http schemes). Reject = cancel. */
+  onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'>;
+  onPageFinished(url: string | null): void;
+  onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
+  /** The page asks for the position; origin from the calling frame. null/reject = deny without retaining. */
+  onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
+  onFrame(frame: SurfaceFrame): void;
+  /** Pull-to-refresh gesture: progress 0..1+ while dragging, 'refresh' once per pull past the trigger, 'cancel' otherwise. */
+  onPull(event: PullEvent): void;
+}
+
+export interface EngineOptions {
+  id: number;
+  viewport: Viewport;
+  initialUrl: string;
+  settings: WebViewSettings;
+  pullToRefreshEnabled: boolean;
+  location: { latitude: number; longitude: number; accuracy: number };
+  /** Retained geolocation decisions to apply at start, and where to keep new ones. */
+  retained: RetainedDecisions;
+}
+
+interface ExecutionContext {
+  readonly origin: string;
+  readonly frameId: string;
+}
+
+/** Console types of the page mapped to the levels a phone's web view reports. */
+const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessageLevel>> = {
+  debug: 'tip',
+  warning: 'warning',
+  error: 'error',
+  assert: 'error',
+};
+
+/**
+ * One live web view on a page of the engine's browser: every navigation held for the
+ * navigation hook, page-finished, console and geolocation hooks, the controller's operations,
+ * the screencast surface with its input, and pull-to-refresh.
+ */
+export class EngineWebView {
+  readonly id: number;
+  private closed = false;
+  private readonly contexts = new Map<number, ExecutionContext>();
+  private readonly surface: Surface;
+  private readonly pull: PullGesture;
+  private readonly geolocation: GeolocationGate;
+  private readonly bindingName = `__engine_${randomBytes(6).toString('hex')}`;
+  private readonly resumeName = `__engine_${randomBytes(6).toString('hex')}`;
+  private mainFrameId = '';
+  /** A main-frame document or same-document navigation happened since the last page-finished. */
+  private navigatedSinceFinished = false;
+
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: Cdp,
+    private readonly options: EngineOptions,
+    private readonly hooks: EngineHooks,
+  ) {
+    this.id = options.id;
+    this.surface = new Surface(cdp, options.viewport, (frame) => hooks.onFrame(frame));
+    this.pull = new PullGesture((event) => hooks.onPull(event), options.pullToRefreshEnabled);
+    this.geolocation = new GeolocationGate(
+      cdp,
+      options.retained,
+      (origin) => hooks.onGeolocationPrompt(origin),
+      options.settings.geolocationEnabled,
+    );
+  }
+
+  /**
+   * Opens the view on a new page and starts loading the initial address. The first hook call
+   * comes after this resolves, so the owner can register the view before it hears of it.
+   */
+  static async open(
+    context: BrowserContext,
+    options: EngineOptions,
+    hooks: EngineHooks,
+  ): Promise<EngineWebView> {
+    const page = await context.newPage();
+    try {
+      const cdp = new Cdp(await context.newCDPSession(page));
+      const view = new EngineWebView(page, cdp, options, hooks);
+      await view.attach();
+      setImmediate(() => {
+        if (!view.closed)
+          view.cdp.send('Page.navigate', { url: options.initialUrl }).catch(() => undefined);
+      });
+      return view;
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async attach(): Promise<void> {
+    const { cdp, options } = this;
+    cdp.on('Fetch.requestPaused', (event) => void this.navigationHeld(event));
+    cdp.on('Runtime.bindingCalled', (event) => void this.bindingCalled(event));
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
+      this.contexts.set(context.id, { origin: context.origin, frameId });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId) this.navigatedSinceFinished = true;
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.navigatedSinceFinished = true;
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) void this.pageStopped();
+    });
+    this.page.on('console', (message) => this.console(message));
+    this.page.on('popup', (popup) => void this.popupOpened(popup));
+    this.page.on('close', () => {
+      this.closed = true;
+    });
+
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Network.enable'),
+    ]);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await Promise.all([
+      // Service workers would answer navigations without the hook.
+      cdp.send('Network.setBypassServiceWorker', { bypass: true }),
+      cdp.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+      cdp.send('Runtime.addBinding', { name: this.bindingName }),
+      applyWebViewSettings(cdp, options.viewport, options.settings),
+      this.geolocation.start(options.location),
+    ]);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: pageScript({
+        bindingName: this.bindingName,
+        resumeName: this.resumeName,
+        openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
+      }),
+    });
+    await this.surface.startCast();
+  }
+
+  // ---- hooks ----
+
+  private async navigationHeld(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const decision = await this.ask(url, event.frameId === this.mainFrameId);
+    const { requestId } = event;
+    const answer =
+      decision === 'allow'
+        ? this.cdp.send('Fetch.continueRequest', { requestId })
+        : // Aborted keeps the page as it was; other reasons would show an error page.
+          this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    await answer.catch(() => undefined);
+  }
+
+  /** The navigation hook's answer; a hook that fails leaves the navigation cancelled. */
+  private async ask(url: string, isForMainFrame: boolean): Promise<'allow' | 'cancel'> {
+    try {
+      return (await this.hooks.onNavigation({ url, isForMainFrame })) === 'allow'
+        ? 'allow'
+        : 'cancel';
+    } catch {
+      return 'cancel';
+    }
+  }
+
+  private async bindingCalled(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (event.name !== this.bindingName) return;
+    const context = this.contexts.get(event.executionContextId);
+    if (!context) return;
+    let message: PageMessage;
+    try {
+      message = JSON.parse(event.payload) as PageMessage;
+    } catch {
+      return;
+    }
+    const isForMainFrame = context.frameId === this.mainFrameId;
+    switch (message.kind) {
+      case 'navigate':
+        // The page has already stopped it; whatever the answer, the app acts on it itself.
+        if (typeof message.url === 'string') await this.ask(message.url, isForMainFrame);
+        return;
+      case 'open':
+        if (typeof message.url === 'string') await this.openInView(message.url);
+        return;
+      case 'geolocation':
+        if (typeof message.id !== 'number') return;
+        await this.geolocation.decide(context.origin);
+        await this.cdp
+          .send('Runtime.evaluate', {
+            expression: `window[${JSON.stringify(this.resumeName)}](${message.id})`,
+            contextId: event.executionContextId,
+          })
+          .catch(() => undefined);
+        return;
+    }
+  }
+
+  /** A new window loads in this view instead, through the navigation hook like any other load. */
+  private async openInView(url: string): Promise<void> {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (scheme === 'javascript') return;
+    if (!SCHEMES_LOADED_IN_VIEW.includes(scheme)) {
+      await this.ask(url, true);
+      return;
+    }
+    await this.cdp.send('Page.navigate', { url }).catch(() => undefined);
+  }
+
+  /** A window that opened anyway (not through the page script) is closed and loaded here. */
+  private async popupOpened(popup: Page): Promise<void> {
+    const url = popup.url();
+    await popup.close().catch(() => undefined);
+    if (url && url !== 'about:blank') await this.openInView(url);
+  }
+
+  private async pageStopped(): Promise<void> {
+    // A cancelled navigation stops loading too, but nothing new is shown: no page finished.
+    if (!this.navigatedSinceFinished) return;
+    this.navigatedSinceFinished = false;
+    const url = await this.currentUrl().catch(() => null);
+    if (!this.closed) this.hooks.onPageFinished(url);
+  }
+
+  private console(message: ConsoleMessage): void {
+    this.hooks.onConsoleMessage(message.text(), CONSOLE_LEVELS[message.type()] ?? 'log');
+  }
+
+  // ---- controller ----
+
+  async canGoBack(): Promise<boolean> {
+    const { currentIndex, entries } = await this.history();
+    return entries.slice(0, currentIndex).some((entry, index) => !isInitialEntry(entry, index));
+  }
+
+  async goBack(): Promise<void> {
+    const { currentIndex, entries } = await this.history();
+    const previous = entries[currentIndex - 1];
+    if (!previous || isInitialEntry(previous, currentIndex - 1)) return;
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  async reload(): Promise<void> {
+    this.checkOpen();
+    await this.cdp.send('Page.reload');
+  }
+
+  async load(url: string): Promise<void> {
+    this.checkOpen();
+    await this.cdp.send('Page.navigate', { url });
+  }
+
+  /** Runs `body` as the body of an async function in the main frame's own script world. */
+  async runAsyncScript(
+    body: string,
+    args: Record<string, unknown>,
+  ): Promise<{ value: unknown; error: string | null }> {
+    this.checkOpen();
+    const names = Object.keys(args);
+    const invalid = names.find((name) => !/^[A-Za-z_$][\w$]*$/.test(name));
+    if (invalid !== undefined) {
+      throw new PlatformError('INVALID_ARGUMENT', `Not a parameter name: ${invalid}`);
+    }
+    const values = JSON.stringify(names.map((name) => args[name]));
+    const expression = `(async () => {
+  const run = async function (${names.join(', ')}) {
+${body}
+  };
+  try {
+    return { value: await run.apply(undefined, ${values}), error: null };
+  } catch (error) {
+    return { value: null, error: String(error) };
+  }
+})()`;
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      const error = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      return { value: null, error };
+    }
+    const outcome = result.value as { value?: unknown; error?: string | null } | undefined;
+    return { value: outcome?.value ?? null, error: outcome?.error ?? null };
+  }
+
+  endRefreshing(): void {
+    this.pull.endRefreshing();
+  }
+
+  // ---- surface ----
+
+  lastFrame(): SurfaceFrame | null {
+    return this.surface.lastFrame();
+  }
+
+  async resize(viewport: Viewport): Promise<void> {
+    this.checkOpen();
+    await applyViewport(this.cdp, viewport);
+    await this.surface.resize(viewport);
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    this.checkOpen();
+    await this.surface.setVisible(visible);
+  }
+
+  async touch(type: TouchType, x: number, y: number): Promise<void> {
+    this.checkOpen();
+    if (type === 'start') {
+      const atTop = this.pull.canStart && (await this.atTop(x, y));
+      this.pull.start(x, y, atTop);
+      return this.surface.touch('start', x, y);
+    }
+    const routing =
+      type === 'move'
+        ? this.pull.move(x, y)
+        : type === 'end'
+          ? this.pull.end()
+          : this.pull.cancel();
+    if (routing === 'page') return this.surface.touch(type, x, y);
+    // The pull owns the gesture from here on; the page's touch sequence ends as cancelled.
+    if (routing === 'takeOver') return this.surface.touch('cancel', x, y);
+  }
+
+  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    this.checkOpen();
+    await this.surface.wheel(x, y, deltaX, deltaY);
+  }
+
+  async key(event: KeyInput): Promise<void> {
+    this.checkOpen();
+    await this.surface.key(event);
+  }
+
+  async insertText(text: string): Promise<void> {
+    this.checkOpen();
+    await this.surface.insertText(text);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.cdp.detach();
+    await this.page.close().catch(() => undefined);
+  }
+
+  // ---- helpers ----
+
+  /** Whether the page and every scrollable box under the point are scrolled to their top. */
+  private async atTop(x: number, y: number): Promise<boolean> {
+    if (this.surface.scrollOffsetY > 0) return false;
+    const expression = `(() => {
+  if ((document.scrollingElement || document.documentElement).scrollTop > 0) return false;
+  for (let node = document.elementFromPoint(${x}, ${y}); node; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+  }
+  return true;
+})()`;
+    try {
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+      });
+      return result.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+    this.checkOpen();
+    return this.cdp.send('Page.getNavigationHistory');
+  }
+
+  private async currentUrl(): Promise<string | null> {
+    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+    return entries[currentIndex]?.url ?? null;
+  }
+
+  private checkOpen(): void {
+    if (this.closed || this.cdp.isDetached) {
+      throw new PlatformError('NO_WEB_VIEW', `No web view with id ${this.id}`);
+    }
+  }
+}
+
+/** The blank page every new tab starts with is not part of the view's history. */
+function isInitialEntry(entry: Protocol.Page.NavigationEntry, index: number): boolean {
+  return index === 0 && entry.url === 'about:blank';
+}

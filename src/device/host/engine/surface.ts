@@ -1,0 +1,144 @@
+import type { Protocol } from 'devtools-protocol';
+import type { Cdp } from './cdp.ts';
+import { windowsVirtualKeyCode } from './key_codes.ts';
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SurfaceFrame {
+  readonly jpegBase64: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface KeyInput {
+  readonly type: 'keyDown' | 'keyUp';
+  readonly key: string;
+  readonly code: string;
+  readonly text?: string;
+  readonly modifiers: number;
+}
+
+const TOUCH_TYPES = {
+  start: 'touchStart',
+  move: 'touchMove',
+  end: 'touchEnd',
+  cancel: 'touchCancel',
+} as const;
+
+export type TouchType = keyof typeof TOUCH_TYPES;
+
+/**
+ * A page's picture and input: the screencast at 1x, each frame acknowledged at once so the
+ * browser keeps sending, and input events dispatched one after the other in arrival order.
+ */
+export class Surface {
+  private frame: SurfaceFrame | null = null;
+  private casting = false;
+  private visible = true;
+  private input: Promise<unknown> = Promise.resolve();
+  /** Vertical scroll offset of the page in CSS px, from the last frame. */
+  scrollOffsetY = 0;
+
+  constructor(
+    private readonly cdp: Cdp,
+    private viewport: Viewport,
+    private readonly onFrame: (frame: SurfaceFrame) => void,
+  ) {
+    cdp.on('Page.screencastFrame', (event) => this.received(event));
+  }
+
+  /** The last frame, for a viewer that joins late. */
+  lastFrame(): SurfaceFrame | null {
+    return this.frame;
+  }
+
+  get size(): Viewport {
+    return this.viewport;
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    this.visible = visible;
+    if (visible) await this.startCast();
+    else await this.stopCast();
+  }
+
+  async resize(viewport: Viewport): Promise<void> {
+    this.viewport = viewport;
+    if (!this.casting) return;
+    await this.stopCast();
+    await this.startCast();
+  }
+
+  async startCast(): Promise<void> {
+    if (this.casting || !this.visible) return;
+    this.casting = true;
+    await this.cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: this.viewport.width,
+      maxHeight: this.viewport.height,
+      everyNthFrame: 1,
+    });
+  }
+
+  async stopCast(): Promise<void> {
+    if (!this.casting) return;
+    this.casting = false;
+    await this.cdp.send('Page.stopScreencast');
+  }
+
+  touch(type: TouchType, x: number, y: number): Promise<void> {
+    const touchPoints = type === 'start' || type === 'move' ? [{ x, y, id: 0 }] : [];
+    return this.dispatch(() =>
+      this.cdp.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[type], touchPoints }),
+    );
+  }
+
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    return this.dispatch(() =>
+      this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }),
+    );
+  }
+
+  key(event: KeyInput): Promise<void> {
+    const type = event.type === 'keyUp' ? 'keyUp' : event.text ? 'keyDown' : 'rawKeyDown';
+    const keyCode = windowsVirtualKeyCode(event.key, event.code);
+    return this.dispatch(() =>
+      this.cdp.send('Input.dispatchKeyEvent', {
+        type,
+        key: event.key,
+        code: event.code,
+        modifiers: event.modifiers,
+        ...(event.type === 'keyDown' && event.text
+          ? { text: event.text, unmodifiedText: event.text }
+          : {}),
+        ...(keyCode === undefined ? {} : { windowsVirtualKeyCode: keyCode }),
+      }),
+    );
+  }
+
+  insertText(text: string): Promise<void> {
+    return this.dispatch(() => this.cdp.send('Input.insertText', { text }));
+  }
+
+  /** Runs input steps strictly in order; a failed step does not stop the ones after it. */
+  dispatch(step: () => Promise<unknown>): Promise<void> {
+    const run = this.input.then(step);
+    this.input = run.catch(() => undefined);
+    return run.then(() => undefined);
+  }
+
+  private received(event: Protocol.Page.ScreencastFrameEvent): void {
+    this.cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+    this.scrollOffsetY = event.metadata.scrollOffsetY;
+    this.frame = {
+      jpegBase64: event.data,
+      width: Math.round(event.metadata.deviceWidth),
+      height: Math.round(event.metadata.deviceHeight),
+    };
+    this.onFrame(this.frame);
+  }
+}
