@@ -48,7 +48,7 @@ class ElementContext implements BuildContext {
 
   screenMetrics(): ScreenMetrics {
     const { metrics, removedPadding } = this.ambient.current;
-    return withoutPadding(required(metrics, 'screen metrics').current(), removedPadding);
+    return withoutPadding(required(metrics, 'screen metrics').fresh(), removedPadding);
   }
 
   navigator(): NavigatorHandle {

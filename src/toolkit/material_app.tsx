@@ -23,12 +23,16 @@ function Home(): ReactNode {
   return useContext(HomeContext);
 }
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
 /** Calls into the platform; what fails there goes to the system log, never up the stack. */
 function guarded(platform: Platform, call: () => unknown): unknown {
   const report = (error: unknown) => platform.systemLog.unhandledError(error);
   try {
     const result = call();
-    if (result instanceof Promise) result.catch(report);
+    if (isThenable(result)) result.then(undefined, report);
     return result;
   } catch (error) {
     report(error);

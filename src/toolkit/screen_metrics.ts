@@ -1,6 +1,23 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { EdgeInsets, ScreenMetrics, ScreenMetricsSource } from '../platform/screen_metrics.ts';
 
+function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+}
+
+function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
+  return (
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height &&
+    sameInsets(a.padding, b.padding) &&
+    sameInsets(a.viewInsets, b.viewInsets) &&
+    a.devicePixelRatio === b.devicePixelRatio &&
+    a.textScale === b.textScale &&
+    a.platformBrightness === b.platformBrightness &&
+    a.accessibleNavigation === b.accessibleNavigation
+  );
+}
+
 /**
  * Keeps the last metrics the source reported, so that every reader during one render sees the
  * same object even when the source builds a new one on each call.
@@ -14,11 +31,23 @@ export class ScreenMetricsStore {
 
   readonly current = (): ScreenMetrics => this.latest;
 
-  readonly subscribe = (listener: () => void): (() => void) =>
-    this.source.subscribe((metrics) => {
+  /** Asks the source itself, for a reading at this very moment. */
+  fresh(): ScreenMetrics {
+    const now = this.source.current();
+    if (!sameMetrics(now, this.latest)) this.latest = now;
+    return this.latest;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const unsubscribe = this.source.subscribe((metrics) => {
       this.latest = metrics;
       listener();
     });
+    // A change between the first render and this subscription would otherwise go unseen.
+    const before = this.latest;
+    if (this.fresh() !== before) listener();
+    return unsubscribe;
+  };
 }
 
 export const ScreenMetricsContext = createContext<ScreenMetricsStore | null>(null);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBuildContext, type BuildContext } from './build_context.ts';
 import { State, useStateObject } from './state.ts';
@@ -68,6 +68,25 @@ describe('useStateObject', () => {
     state.increment();
     expect(state.count).toBe(1);
     expect(state.builds).toBe(builds);
+  });
+
+  it('rebuilds for a change made by a child before the state was bound', () => {
+    const state = new CounterState();
+    function EarlyChild() {
+      useLayoutEffect(() => state.increment(), []);
+      return null;
+    }
+    function Host() {
+      const s = useStateObject(() => state);
+      return (
+        <>
+          {s.build(useBuildContext())}
+          <EarlyChild />
+        </>
+      );
+    }
+    render(<Host />);
+    expect(screen.getByText('count 1')).toBeTruthy();
   });
 
   it('is not mounted before its component has rendered', () => {

@@ -5,6 +5,8 @@ interface Binding {
   rebuild: (() => void) | null;
   mounted: boolean;
   initialised: boolean;
+  /** A change made after the first render but before the component was bound to the state. */
+  changedBeforeMount: boolean;
 }
 
 /** Kept outside the class so that screen code cannot reach the wiring. */
@@ -13,7 +15,7 @@ const bindings = new WeakMap<State, Binding>();
 function bindingOf(state: State): Binding {
   let binding = bindings.get(state);
   if (binding === undefined) {
-    binding = { rebuild: null, mounted: false, initialised: false };
+    binding = { rebuild: null, mounted: false, initialised: false, changedBeforeMount: false };
     bindings.set(state, binding);
   }
   return binding;
@@ -24,7 +26,9 @@ export abstract class State {
   /** Applies the change at once and marks the owning component for rebuild (a no-op rebuild when not mounted). */
   protected setState(change: () => void): void {
     change();
-    bindingOf(this).rebuild?.();
+    const binding = bindingOf(this);
+    if (binding.rebuild !== null) binding.rebuild();
+    else if (!binding.initialised) binding.changedBeforeMount = true;
   }
 
   get mounted(): boolean {
@@ -45,6 +49,10 @@ export function useStateObject<S extends State>(create: () => S): S {
     const binding = bindingOf(state);
     binding.rebuild = rebuild;
     binding.mounted = true;
+    if (binding.changedBeforeMount) {
+      binding.changedBeforeMount = false;
+      rebuild();
+    }
     if (!binding.initialised) {
       binding.initialised = true;
       state.initState();
