@@ -1,0 +1,145 @@
+// The device's own options, from `npm start -- ...`. They belong to the device, not the app,
+// which keeps its compiled-in settings.
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface DeviceLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Radius of the position's uncertainty, in metres. */
+  readonly accuracy: number;
+}
+
+export interface DeviceOptions {
+  /** 'demo': the app's hosts go to the bundled demo service; 'live': to the real network. */
+  network: 'demo' | 'live';
+  /** The minimum version the demo backend demands; null: no update required. */
+  minVersion: string | null;
+  location: DeviceLocation;
+  /** Where the device keeps the browser profile, certificates, preferences and logs. */
+  dataDir: string;
+  /** Port of the shell page on 127.0.0.1; 0: any free port. */
+  port: number;
+  /** Whether to open the device in an app-mode Chromium window. */
+  open: boolean;
+}
+
+export class DeviceArgsError extends Error {
+  override readonly name = 'DeviceArgsError';
+}
+
+const REPO = fileURLToPath(new URL('../../../', import.meta.url));
+export const DEFAULT_DATA_DIR = resolve(REPO, '.data/device');
+/** Brandenburg Gate, Berlin. */
+export const DEFAULT_LOCATION: DeviceLocation = {
+  latitude: 52.5163,
+  longitude: 13.3777,
+  accuracy: 20,
+};
+const DEFAULT_ACCURACY = DEFAULT_LOCATION.accuracy;
+
+export const DEVICE_USAGE = `Usage: npm start -- [options]
+  --network demo|live      demo (default): the app's hosts go to the bundled demo service;
+                           live: to the real network
+  --min-version VERSION    minimum app version the demo backend demands (default: none)
+  --location LAT,LON[,ACC] the device's position in degrees, accuracy in metres
+                           (default: ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy})
+  --data-dir DIR           where the device keeps its state (default: .data/device)
+  --port N                 port of the device page on 127.0.0.1 (default: any free port)
+  --open, --no-open        open the device in a Chromium window (default: when a display is present)`;
+
+/** Parses the arguments after `npm start --`; throws `DeviceArgsError` with the reason. */
+export function parseDeviceArgs(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+): DeviceOptions {
+  const options: DeviceOptions = {
+    network: 'demo',
+    minVersion: null,
+    location: DEFAULT_LOCATION,
+    dataDir: DEFAULT_DATA_DIR,
+    port: 0,
+    open: displayPresent(env),
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const equals = arg.indexOf('=');
+    const name = arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : arg;
+    const inline = name === arg ? undefined : arg.slice(equals + 1);
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) {
+        throw new DeviceArgsError(`${name} needs a value`);
+      }
+      i++;
+      return next;
+    };
+    switch (name) {
+      case '--network': {
+        const network = value();
+        if (network !== 'demo' && network !== 'live') {
+          throw new DeviceArgsError(`--network must be "demo" or "live", not "${network}"`);
+        }
+        options.network = network;
+        break;
+      }
+      case '--min-version': {
+        const version = value();
+        if (version.trim() === '') throw new DeviceArgsError('--min-version needs a version');
+        options.minVersion = version;
+        break;
+      }
+      case '--location':
+        options.location = parseLocation(value());
+        break;
+      case '--data-dir': {
+        const dir = value();
+        if (dir === '') throw new DeviceArgsError('--data-dir needs a folder');
+        options.dataDir = isAbsolute(dir) ? dir : resolve(cwd, dir);
+        break;
+      }
+      case '--port':
+        options.port = parsePort(value());
+        break;
+      case '--open':
+      case '--no-open':
+        if (inline !== undefined) throw new DeviceArgsError(`${name} takes no value`);
+        options.open = name === '--open';
+        break;
+      default:
+        throw new DeviceArgsError(`Unknown option "${arg}"`);
+    }
+  }
+  return options;
+}
+
+function parseLocation(text: string): DeviceLocation {
+  const parts = text.split(',').map((part) => part.trim());
+  const numbers = parts.map((part) => (/^[-+]?\d+(\.\d+)?$/.test(part) ? Number(part) : NaN));
+  const [latitude, longitude, accuracy = DEFAULT_ACCURACY] = numbers;
+  const bad = (why: string) =>
+    new DeviceArgsError(`--location "${text}": ${why} (expected LAT,LON or LAT,LON,ACCURACY)`);
+  if ((parts.length !== 2 && parts.length !== 3) || numbers.some(Number.isNaN)) {
+    throw bad('not two or three numbers');
+  }
+  if (latitude! < -90 || latitude! > 90) throw bad('latitude outside -90..90');
+  if (longitude! < -180 || longitude! > 180) throw bad('longitude outside -180..180');
+  if (accuracy <= 0) throw bad('accuracy must be above 0');
+  return { latitude: latitude!, longitude: longitude!, accuracy };
+}
+
+function parsePort(text: string): number {
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new DeviceArgsError(`--port must be a number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/** A window can be shown: macOS and Windows always, elsewhere with an X or Wayland display. */
+function displayPresent(env: NodeJS.ProcessEnv): boolean {
+  if (process.platform === 'darwin' || process.platform === 'win32') return true;
+  return Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
+}
