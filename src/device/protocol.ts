@@ -36,6 +36,9 @@ export const NO_WEB_VIEW = 'NO_WEB_VIEW';
 /** Error code of a call the host could not read. */
 export const BAD_MESSAGE = 'BAD_MESSAGE';
 
+/** The height of the in-app browser view's toolbar in the shell, taken from the app's area. */
+export const BROWSER_TOOLBAR_HEIGHT = 48;
+
 /** The WebSocket's path on the host; the shell's token goes in its query. */
 export const SOCKET_PATH = '/socket';
 

@@ -14,6 +14,7 @@ import { ACTIVITY_NOT_FOUND, activityNotFoundMessage } from '../../platform/url_
 import type { ConsoleMessageLevel, WebViewSettings } from '../../platform/web_view.ts';
 import {
   BAD_MESSAGE,
+  BROWSER_TOOLBAR_HEIGHT,
   NO_WEB_VIEW,
   parseHookAnswer,
   parseShellMessage,
@@ -37,9 +38,6 @@ export const HOME_INTENT = {
   action: 'android.intent.action.MAIN',
   category: 'android.intent.category.HOME',
 } as const;
-
-/** The height of the in-app browser view's toolbar in the shell, taken from the app's area. */
-export const BROWSER_TOOLBAR_HEIGHT = 48;
 
 export interface Viewport {
   width: number;

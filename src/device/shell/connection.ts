@@ -1,0 +1,215 @@
+/**
+ * The shell's end of the socket to the device host: typed calls with their results, events,
+ * and the hooks the host forwards from a web view, answered by whoever handles that web view.
+ */
+import { PlatformError } from '../../platform/errors.ts';
+import {
+  parseCallResult,
+  parseHostMessage,
+  type CallName,
+  type CallParams,
+  type CallResult,
+  type ErrorInfo,
+  type HookRequest,
+  type HostEvent,
+  type InputEvent,
+  type InputTarget,
+} from '../protocol.ts';
+
+export const DISCONNECTED = 'DISCONNECTED';
+
+export type ConnectionStatus = 'connecting' | 'open' | 'closed';
+
+/** Answers one hook; a rejection goes back to the host as the hook's error. */
+export type HookHandler = (hook: HookRequest) => Promise<unknown>;
+
+interface PendingCall {
+  readonly method: CallName;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+interface HookMessage {
+  readonly hookId: number;
+  readonly hook: HookRequest;
+}
+
+/** The socket as this module uses it, so tests can give it a fake. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((event: Event) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+const OPEN = 1;
+
+export class HostConnection {
+  private readonly socket: SocketLike;
+  private nextId = 0;
+  private readonly pending = new Map<number, PendingCall>();
+  private readonly outbox: string[] = [];
+  private readonly eventListeners = new Set<(event: HostEvent) => void>();
+  private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
+  private readonly hookHandlers = new Map<number, HookHandler>();
+  /** Hooks for a web view whose handler is not installed yet; they wait for it. */
+  private readonly waitingHooks = new Map<number, HookMessage[]>();
+  private readonly endedWebViews = new Set<number>();
+  status: ConnectionStatus = 'connecting';
+
+  constructor(
+    socket: SocketLike,
+    private readonly report: (line: string) => void = () => undefined,
+  ) {
+    this.socket = socket;
+    socket.onopen = () => {
+      for (const text of this.outbox.splice(0)) socket.send(text);
+      this.setStatus('open');
+    };
+    socket.onclose = () => {
+      this.setStatus('closed');
+      for (const call of this.pending.values()) {
+        call.reject(new PlatformError(DISCONNECTED, 'The device host is not connected'));
+      }
+      this.pending.clear();
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this.receive(event.data);
+      else this.report('[shell] Dropped a binary message from the host');
+    };
+  }
+
+  /** Calls the host; rejects with a `PlatformError` carrying the host's error code. */
+  call<N extends CallName>(method: N, params: CallParams<N>): Promise<CallResult<N>> {
+    if (this.status === 'closed') {
+      return Promise.reject(new PlatformError(DISCONNECTED, 'The device host is not connected'));
+    }
+    const id = this.nextId++;
+    return new Promise<CallResult<N>>((resolve, reject) => {
+      this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
+      this.post({ kind: 'call', id, method, params });
+    });
+  }
+
+  log(line: string): void {
+    this.post({ kind: 'log', line });
+  }
+
+  input(target: InputTarget, event: InputEvent): void {
+    this.post({ kind: 'input', target, event });
+  }
+
+  onEvent(listener: (event: HostEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  onStatus(listener: (status: ConnectionStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** Installs the handler of one web view's hooks; hooks that came before it run now. */
+  handleHooks(webViewId: number, handler: HookHandler): () => void {
+    this.hookHandlers.set(webViewId, handler);
+    for (const message of this.waitingHooks.get(webViewId) ?? []) this.runHook(handler, message);
+    this.waitingHooks.delete(webViewId);
+    return () => {
+      if (this.hookHandlers.get(webViewId) !== handler) return;
+      this.hookHandlers.delete(webViewId);
+      this.endedWebViews.add(webViewId);
+    };
+  }
+
+  private post(message: unknown): void {
+    const text = JSON.stringify(message);
+    if (this.socket.readyState === OPEN) this.socket.send(text);
+    else if (this.status === 'connecting') this.outbox.push(text);
+  }
+
+  private setStatus(status: ConnectionStatus): void {
+    this.status = status;
+    for (const listener of this.statusListeners) listener(status);
+  }
+
+  private receive(text: string): void {
+    let message;
+    try {
+      message = parseHostMessage(text);
+    } catch (error) {
+      this.report(`[shell] Dropped a bad message from the host: ${String(error)}`);
+      return;
+    }
+    switch (message.kind) {
+      case 'result':
+        this.settle(message.id, message.value, message.error);
+        return;
+      case 'hook': {
+        const handler = this.hookHandlers.get(message.webViewId);
+        if (handler !== undefined) this.runHook(handler, message);
+        else if (this.endedWebViews.has(message.webViewId)) {
+          this.answerHook(message.hookId, undefined, {
+            code: 'NO_WEB_VIEW',
+            message: `Web view ${message.webViewId} is gone`,
+          });
+        } else {
+          const waiting = this.waitingHooks.get(message.webViewId) ?? [];
+          waiting.push(message);
+          this.waitingHooks.set(message.webViewId, waiting);
+        }
+        return;
+      }
+      case 'event':
+        for (const listener of this.eventListeners) listener(message.event);
+        return;
+    }
+  }
+
+  private settle(id: number, value: unknown, error: ErrorInfo | undefined): void {
+    const call = this.pending.get(id);
+    if (call === undefined) {
+      this.report(`[shell] Dropped a result for unknown call ${id}`);
+      return;
+    }
+    this.pending.delete(id);
+    if (error !== undefined) {
+      call.reject(new PlatformError(error.code, error.message));
+      return;
+    }
+    try {
+      call.resolve(parseCallResult(call.method, value));
+    } catch (problem) {
+      this.report(`[shell] Dropped a bad result of ${call.method}: ${String(problem)}`);
+      call.reject(new PlatformError('BAD_MESSAGE', `Bad result of ${call.method}`));
+    }
+  }
+
+  private runHook(handler: HookHandler, message: HookMessage): void {
+    let answer: Promise<unknown>;
+    try {
+      answer = handler(message.hook);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (value) => this.answerHook(message.hookId, value ?? null),
+      (error: unknown) => this.answerHook(message.hookId, undefined, errorInfo(error)),
+    );
+  }
+
+  private answerHook(hookId: number, answer: unknown, error?: ErrorInfo): void {
+    this.post(
+      error === undefined
+        ? { kind: 'hookAnswer', hookId, answer }
+        : { kind: 'hookAnswer', hookId, answer: null, error },
+    );
+  }
+}
+
+function errorInfo(error: unknown): ErrorInfo {
+  if (error instanceof PlatformError) return { code: error.code, message: error.message };
+  if (error instanceof Error) return { code: error.name || 'ERROR', message: error.message };
+  return { code: 'ERROR', message: String(error) };
+}

@@ -1,0 +1,102 @@
+/**
+ * The shell page's entry: connects to the device host, draws the phone, builds the device's
+ * platform services, registers the four plugins and starts the app inside the phone's screen.
+ * This is the only module that knows every piece.
+ */
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { main } from '../../app/main.tsx';
+import type { HostServices } from '../../platform/platform.ts';
+import { registerPlugins } from '../../platform/registry.ts';
+import { SOCKET_PATH } from '../protocol.ts';
+import { HostConnection } from './connection.ts';
+import { CdpWebViewPlatform } from './platform/cdp_web_view.tsx';
+import { DeviceAppInfo } from './platform/device_app_info.ts';
+import { DeviceGeolocationPermission } from './platform/device_geolocation_permission.ts';
+import { DeviceHttpClient } from './platform/device_http_client.ts';
+import { DeviceInfoService } from './platform/device_info_service.ts';
+import { DeviceIntentSender } from './platform/device_intent_sender.ts';
+import { DevicePreferences } from './platform/device_preferences.ts';
+import { DeviceUrlLauncher } from './platform/device_url_launcher.ts';
+import { ShellAppSwitcher } from './platform/shell_app_switcher.ts';
+import { ShellBackButton } from './platform/shell_back_button.ts';
+import { ShellScreenMetrics } from './platform/shell_screen_metrics.ts';
+import { ShellSystemLog } from './platform/shell_system_log.ts';
+import { ShellSystem } from './system.ts';
+import { SystemStore } from './system_state.ts';
+import { DeviceView } from './ui/device_view.tsx';
+
+const address = new URL(window.location.href);
+const token = address.searchParams.get('token') ?? '';
+/** Set when the app was closed: the launcher shows and no app process runs. */
+const launcherOnly = address.searchParams.get('launcher') === '1';
+
+const socket = new WebSocket(
+  `ws://${window.location.host}${SOCKET_PATH}?token=${encodeURIComponent(token)}`,
+);
+const host = new HostConnection(socket, (line) => host.log(line));
+const store = new SystemStore({
+  screen: launcherOnly ? 'launcher' : 'app',
+  beforeRecents: launcherOnly ? 'launcher' : 'app',
+  appRunning: !launcherOnly,
+});
+const systemLog = new ShellSystemLog((line) => host.log(line));
+systemLog.installGlobalHandlers(window);
+const backButton = new ShellBackButton();
+
+const system = new ShellSystem({
+  store,
+  host,
+  backButton,
+  log: (line) => host.log(line),
+  unhandledError: (error) => systemLog.unhandledError(error),
+  restart(toLauncher) {
+    const next = new URL(window.location.href);
+    if (toLauncher) next.searchParams.set('launcher', '1');
+    else next.searchParams.delete('launcher');
+    window.location.replace(next.href);
+  },
+});
+host.onEvent((event) => system.handleEvent(event));
+host.onStatus((status) => store.update({ connection: status }));
+
+let appContainer: HTMLDivElement | null = null;
+const root = createRoot(document.getElementById('device') as HTMLElement);
+// Drawn at once, so the app's container is in the page before the app measures it.
+flushSync(() =>
+  root.render(
+    <DeviceView
+      store={store}
+      system={system}
+      host={host}
+      appContainerRef={(element) => {
+        appContainer = element;
+      }}
+      onPermissionChoice={(choice) => {
+        host
+          .call('answerPermissionDialog', { choice })
+          .catch((error: unknown) => systemLog.unhandledError(error));
+      }}
+    />,
+  ),
+);
+
+if (!launcherOnly && appContainer !== null) {
+  const services: HostServices = {
+    systemLog,
+    screenMetrics: new ShellScreenMetrics(store),
+    backButton,
+    appSwitcher: new ShellAppSwitcher(store),
+    deviceInfo: new DeviceInfoService(host),
+    appInfo: new DeviceAppInfo(host),
+    http: new DeviceHttpClient(host),
+    intentSender: new DeviceIntentSender(host),
+  };
+  const platform = registerPlugins(services, {
+    webView: () => new CdpWebViewPlatform(host, systemLog),
+    geolocationPermission: () => new DeviceGeolocationPermission(host),
+    preferences: () => new DevicePreferences(host),
+    urlLauncher: () => new DeviceUrlLauncher(host),
+  });
+  main({ container: appContainer, platform });
+}

@@ -1,0 +1,169 @@
+/**
+ * The web-view component of the device: a view of the engine's page drawn from its screencast.
+ * On mount it asks the host for a web view of its size, then hands the app the live controller;
+ * the hooks the engine calls come through the host and are answered here by the app's handlers.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import type { SystemLog } from '../../../platform/system_log.ts';
+import {
+  NavigationActionPolicy,
+  type PullToRefreshController,
+  type PullToRefreshSettings,
+  type WebViewController,
+  type WebViewHooks,
+  type WebViewPlatform,
+  type WebViewProps,
+} from '../../../platform/web_view.ts';
+import { Url } from '../../../shared/url.ts';
+import type { HookRequest, InputTarget } from '../../protocol.ts';
+import type { HostConnection } from '../connection.ts';
+import { PullIndicator } from '../ui/pull_indicator.tsx';
+import { ScreencastSurface } from '../ui/screencast_surface.tsx';
+import { CdpPullToRefreshController } from './cdp_pull_to_refresh.ts';
+import { CdpWebViewController } from './cdp_web_view_controller.ts';
+
+/** The indicator's colour when the app gives none. */
+const DEFAULT_INDICATOR_COLOR = 0xff1a73e8;
+
+export class CdpWebViewPlatform implements WebViewPlatform {
+  readonly WebView: ComponentType<WebViewProps>;
+
+  constructor(
+    private readonly host: HostConnection,
+    private readonly systemLog: SystemLog,
+  ) {
+    const WebView = (props: WebViewProps) => (
+      <CdpWebView {...props} host={host} systemLog={systemLog} platform={this} />
+    );
+    WebView.displayName = 'WebView';
+    this.WebView = WebView;
+  }
+
+  controllerForId(id: number): WebViewController {
+    return new CdpWebViewController(id, this.host);
+  }
+
+  createPullToRefreshController(
+    settings: PullToRefreshSettings,
+    onRefresh: () => Promise<void> | void,
+  ): PullToRefreshController {
+    return new CdpPullToRefreshController(settings, onRefresh, this.host, this.systemLog);
+  }
+}
+
+interface CdpWebViewProps extends WebViewProps {
+  host: HostConnection;
+  systemLog: SystemLog;
+  platform: CdpWebViewPlatform;
+}
+
+function CdpWebView(props: CdpWebViewProps) {
+  const { host, systemLog, platform, pullToRefreshController } = props;
+  const areaRef = useRef<HTMLDivElement>(null);
+  // The live web view keeps the hooks it was created with, as a native web view does.
+  const createdWith = useRef(props);
+  const idRef = useRef<number | null>(null);
+  const [target, setTarget] = useState<InputTarget | null>(null);
+  const [pull, setPull] = useState<number | null>(null);
+  const pullController =
+    pullToRefreshController instanceof CdpPullToRefreshController ? pullToRefreshController : null;
+  const refreshing = useSyncExternalStore(
+    (listener) => pullController?.subscribe(listener) ?? (() => undefined),
+    () => pullController?.refreshing ?? false,
+  );
+
+  useEffect(() => {
+    const area = areaRef.current;
+    if (area === null || idRef.current !== null) return;
+    const initial = createdWith.current;
+    let stopHooks = () => {};
+    let stopped = false;
+    const stopEvents = host.onEvent((event) => {
+      const id = idRef.current;
+      if (id === null || !('webViewId' in event) || event.webViewId !== id) return;
+      const controller = platform.controllerForId(id);
+      if (event.type === 'pageFinished') {
+        initial.onPageFinished(controller, event.url === null ? null : Url.parse(event.url));
+      } else if (event.type === 'console') {
+        const result = initial.onConsoleMessage(controller, {
+          message: event.text,
+          messageLevel: event.level,
+        });
+        if (result instanceof Promise) {
+          result.catch((error: unknown) => systemLog.unhandledError(error));
+        }
+      } else if (event.type === 'pull') {
+        if (event.pull.kind === 'progress') setPull(event.pull.distance);
+        else setPull(null);
+        if (event.pull.kind === 'refresh') pullController?.startRefreshing();
+      }
+    });
+    host
+      .call('createWebView', {
+        viewport: { width: area.clientWidth, height: area.clientHeight },
+        initialUrl: initial.initialUrlRequest.url.toString(),
+        settings: initial.settings,
+        pullToRefreshEnabled: initial.pullToRefreshController.settings.enabled,
+      })
+      .then(
+        ({ webViewId }) => {
+          if (stopped) return;
+          idRef.current = webViewId;
+          const controller = platform.controllerForId(webViewId);
+          pullController?.attach(webViewId);
+          setTarget({ surface: 'webView', webViewId });
+          // The created hook runs before any other hook: those wait until it has run.
+          initial.onCreated(controller);
+          stopHooks = host.handleHooks(webViewId, (hook) => answerHook(hook, controller, initial));
+        },
+        (error: unknown) => systemLog.unhandledError(error),
+      );
+    return () => {
+      stopped = true;
+      stopEvents();
+      stopHooks();
+    };
+  }, [host, platform, systemLog, pullController]);
+
+  const onResize = (size: { width: number; height: number }) => {
+    const webViewId = idRef.current;
+    if (webViewId === null) return;
+    host
+      .call('resizeWebView', { webViewId, viewport: size })
+      .catch((error: unknown) =>
+        systemLog.print(`[shell] Resizing the web view failed: ${String(error)}`),
+      );
+  };
+
+  return (
+    <div ref={areaRef} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <ScreencastSurface host={host} target={target} testId="web-view-surface" onResize={onResize}>
+        <PullIndicator
+          progress={pull}
+          refreshing={refreshing}
+          color={pullToRefreshController.settings.color ?? DEFAULT_INDICATOR_COLOR}
+        />
+      </ScreencastSurface>
+    </div>
+  );
+}
+
+async function answerHook(
+  hook: HookRequest,
+  controller: WebViewController,
+  hooks: WebViewHooks,
+): Promise<unknown> {
+  switch (hook.type) {
+    case 'navigation': {
+      const policy = await hooks.onNavigation(controller, {
+        request: { url: Url.parse(hook.url) },
+        isForMainFrame: hook.isForMainFrame,
+      });
+      return { policy: policy === NavigationActionPolicy.ALLOW ? 'allow' : 'cancel' };
+    }
+    case 'geolocationPrompt': {
+      const response = await hooks.onGeolocationPrompt(controller, hook.origin);
+      return response === null ? null : { allow: response.allow, retain: response.retain };
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import type { ScreenMetrics, ScreenMetricsSource } from '../../../platform/screen_metrics.ts';
+import { NO_INSETS } from '../../../platform/screen_metrics.ts';
+import { STATUS_BAR_HEIGHT, type SystemStore } from '../system_state.ts';
+
+/** The phone screen drawn by the shell: its size follows the rotation, the status bar is the top inset. */
+export class ShellScreenMetrics implements ScreenMetricsSource {
+  private metrics: ScreenMetrics;
+  private readonly listeners = new Set<(metrics: ScreenMetrics) => void>();
+
+  constructor(private readonly store: SystemStore) {
+    this.metrics = this.measure();
+    store.subscribe(() => {
+      const next = this.measure();
+      if (
+        next.size.width === this.metrics.size.width &&
+        next.size.height === this.metrics.size.height
+      ) {
+        return;
+      }
+      this.metrics = next;
+      for (const listener of this.listeners) listener(next);
+    });
+  }
+
+  current(): ScreenMetrics {
+    return this.metrics;
+  }
+
+  subscribe(listener: (metrics: ScreenMetrics) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private measure(): ScreenMetrics {
+    return {
+      size: this.store.screenSize(),
+      padding: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
+      viewInsets: NO_INSETS,
+      // The screencast is drawn at one device pixel per logical pixel.
+      devicePixelRatio: 1,
+      textScale: 1,
+      platformBrightness: 'light',
+      accessibleNavigation: false,
+    };
+  }
+}

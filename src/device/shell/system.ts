@@ -1,0 +1,121 @@
+/**
+ * The phone's system behaviour in the shell: back, home, recents, reopening the app from the
+ * launcher, rotation, and closing the app when it does not handle a back press.
+ */
+import type { HostEvent } from '../protocol.ts';
+import type { HostConnection } from './connection.ts';
+import type { ShellBackButton } from './platform/shell_back_button.ts';
+import type { SystemScreen, SystemStore } from './system_state.ts';
+
+export interface ShellSystemOptions {
+  store: SystemStore;
+  host: HostConnection;
+  backButton: ShellBackButton;
+  log: (line: string) => void;
+  unhandledError: (error: unknown) => void;
+  /** Starts the shell anew: with the app (a new process) or with the launcher alone. */
+  restart: (launcherOnly: boolean) => void;
+}
+
+export class ShellSystem {
+  constructor(private readonly options: ShellSystemOptions) {}
+
+  private get store(): SystemStore {
+    return this.options.store;
+  }
+
+  /** Applies what the host tells the system UI. */
+  handleEvent(event: HostEvent): void {
+    switch (event.type) {
+      case 'browser':
+        this.store.update({ browserUrl: event.url });
+        return;
+      case 'permissionDialog':
+        this.store.update({ permissionDialog: event.open });
+        return;
+      case 'log':
+        this.store.appendLog(event.line);
+        return;
+      case 'system':
+        void this[event.action]();
+        return;
+      default:
+        return;
+    }
+  }
+
+  async back(): Promise<void> {
+    const state = this.store.get();
+    // The system dialog waits for an answer; back does not dismiss it.
+    if (state.permissionDialog) return;
+    if (state.screen === 'recents') {
+      this.show(state.beforeRecents);
+      return;
+    }
+    if (state.screen !== 'app') return;
+    if (state.browserUrl !== null) {
+      await this.closeBrowser();
+      return;
+    }
+    let handled: boolean;
+    try {
+      handled = await this.options.backButton.dispatch();
+    } catch (error) {
+      this.options.unhandledError(error);
+      handled = true;
+    }
+    if (!handled) this.closeApp();
+  }
+
+  async home(): Promise<void> {
+    this.show('launcher');
+  }
+
+  async recents(): Promise<void> {
+    const state = this.store.get();
+    if (state.screen === 'recents') {
+      this.show(state.beforeRecents);
+      return;
+    }
+    this.store.update({ beforeRecents: state.screen === 'app' ? 'app' : 'launcher' });
+    this.show('recents');
+  }
+
+  /** The launcher icon or the task card: back to the app, or a new process if it was closed. */
+  async reopen(): Promise<void> {
+    if (!this.store.get().appRunning) {
+      this.options.restart(false);
+      return;
+    }
+    this.show('app');
+  }
+
+  async rotate(): Promise<void> {
+    this.store.update({ rotated: !this.store.get().rotated });
+  }
+
+  async closeBrowser(): Promise<void> {
+    try {
+      await this.options.host.call('closeBrowser', {});
+    } catch (error) {
+      this.options.unhandledError(error);
+    }
+  }
+
+  /** The app did not handle back: the system finishes it; the next open is a new process. */
+  closeApp(): void {
+    this.options.log('[system] The app did not handle back and was closed');
+    this.options.restart(true);
+  }
+
+  private show(screen: SystemScreen): void {
+    const before = this.store.get().screen;
+    if (before === screen) return;
+    this.store.update({ screen });
+    if ((before === 'app') !== (screen === 'app') && this.store.get().appRunning) {
+      this.options.host
+        .call('setAppVisible', { visible: screen === 'app' })
+        .catch((error: unknown) => this.options.unhandledError(error));
+    }
+  }
+}

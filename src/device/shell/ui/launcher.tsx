@@ -1,0 +1,48 @@
+import { AppIcon } from './app_icon.tsx';
+
+/** The label the device shows under the installed app's icon. */
+export const APP_LABEL = 'Vantri Partner';
+
+/** The home screen of the phone, with the app's icon. */
+export function Launcher({ onOpen }: { onOpen: () => void }) {
+  return (
+    <div
+      data-testid="launcher"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 30,
+        background: 'linear-gradient(160deg, #1d3b53 0%, #2f6f73 55%, #9fd3c7 100%)',
+        paddingTop: 72,
+        display: 'flex',
+        justifyContent: 'flex-start',
+        alignItems: 'flex-start',
+        paddingLeft: 24,
+        boxSizing: 'border-box',
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <button
+        type="button"
+        data-testid="launcher-app-icon"
+        aria-label={APP_LABEL}
+        onClick={onOpen}
+        style={{
+          background: 'none',
+          border: 0,
+          padding: 8,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 6,
+          cursor: 'pointer',
+          color: '#fff',
+          width: 96,
+        }}
+      >
+        <AppIcon size={56} />
+        <span style={{ fontSize: 12, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>{APP_LABEL}</span>
+      </button>
+    </div>
+  );
+}

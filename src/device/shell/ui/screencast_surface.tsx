@@ -1,0 +1,263 @@
+/**
+ * A surface of the engine drawn in the shell: the screencast frames in an <img>, and the
+ * input of the person at the shell sent back: pointer as touch, the wheel, keys, and text
+ * (through a hidden text field, so that input methods work).
+ */
+import {
+  useEffect,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import type { InputEvent, InputTarget } from '../../protocol.ts';
+import type { HostConnection } from '../connection.ts';
+
+export interface ScreencastSurfaceProps {
+  host: HostConnection;
+  /** Where frames come from and input goes; null until the surface exists on the host. */
+  target: InputTarget | null;
+  testId: string;
+  /** The surface's size in CSS pixels, whenever it changes. */
+  onResize?: (size: { width: number; height: number }) => void;
+  children?: ReactNode;
+}
+
+/** Keys that do not type text; they go to the page as key events. */
+const KEYS_AS_EVENTS = new Set([
+  'Enter',
+  'Backspace',
+  'Delete',
+  'Tab',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+/** Modifier bits of the engine's key events. */
+function modifiers(event: ReactKeyboardEvent): number {
+  return (
+    (event.altKey ? 1 : 0) |
+    (event.ctrlKey ? 2 : 0) |
+    (event.metaKey ? 4 : 0) |
+    (event.shiftKey ? 8 : 0)
+  );
+}
+
+function matches(target: InputTarget | null, surface: 'webView' | 'browser', id?: number): boolean {
+  if (target === null || target.surface !== surface) return false;
+  return target.surface === 'browser' || target.webViewId === id;
+}
+
+export function ScreencastSurface(props: ScreencastSurfaceProps) {
+  const { host, target, testId, onResize } = props;
+  const areaRef = useRef<HTMLDivElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
+  const textRef = useRef<HTMLTextAreaElement>(null);
+  const targetRef = useRef(target);
+  const pointerRef = useRef<number | null>(null);
+  const composingRef = useRef(false);
+  const framesRef = useRef(0);
+
+  const onResizeRef = useRef(onResize);
+
+  useEffect(() => {
+    targetRef.current = target;
+    onResizeRef.current = onResize;
+  });
+
+  useEffect(
+    () =>
+      host.onEvent((event) => {
+        if (event.type !== 'frame') return;
+        if (!matches(targetRef.current, event.surface, event.webViewId)) return;
+        const image = imageRef.current;
+        const area = areaRef.current;
+        if (image === null || area === null) return;
+        image.src = `data:image/jpeg;base64,${event.data}`;
+        image.style.width = `${event.width}px`;
+        image.style.height = `${event.height}px`;
+        image.style.visibility = 'visible';
+        framesRef.current++;
+        // Read by tests and the benchmark: how many frames arrived, and when the last did.
+        area.dataset.frames = String(framesRef.current);
+        area.dataset.lastFrameAt = String(performance.now());
+      }),
+    [host],
+  );
+
+  useEffect(() => {
+    const area = areaRef.current;
+    if (area === null) return;
+    let last = '';
+    const observer = new ResizeObserver(() => {
+      const size = { width: area.clientWidth, height: area.clientHeight };
+      const key = `${size.width}x${size.height}`;
+      if (key === last || size.width === 0 || size.height === 0) return;
+      last = key;
+      onResizeRef.current?.(size);
+    });
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const area = areaRef.current;
+    if (area === null) return;
+    // Not passive: the wheel scrolls the page in the engine, not the shell.
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const scale = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? area.clientHeight : 1;
+      const point = localPoint(area, event);
+      send({
+        type: 'wheel',
+        x: point.x,
+        y: point.y,
+        deltaX: event.deltaX * scale,
+        deltaY: event.deltaY * scale,
+      });
+    };
+    area.addEventListener('wheel', onWheel, { passive: false });
+    return () => area.removeEventListener('wheel', onWheel);
+  });
+
+  function send(event: InputEvent): void {
+    const current = targetRef.current;
+    if (current !== null) host.input(current, event);
+  }
+
+  function touch(phase: 'start' | 'move' | 'end' | 'cancel', event: ReactPointerEvent): void {
+    const area = areaRef.current;
+    if (area === null) return;
+    const point = localPoint(area, event);
+    send({ type: 'touch', phase, x: point.x, y: point.y });
+  }
+
+  return (
+    <div
+      ref={areaRef}
+      data-testid={testId}
+      data-frames="0"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: '#fff',
+        touchAction: 'none',
+        userSelect: 'none',
+        cursor: 'default',
+      }}
+      onPointerDown={(event) => {
+        if (!event.isPrimary || pointerRef.current !== null) return;
+        event.preventDefault();
+        pointerRef.current = event.pointerId;
+        event.currentTarget.setPointerCapture(event.pointerId);
+        textRef.current?.focus({ preventScroll: true });
+        touch('start', event);
+      }}
+      onPointerMove={(event) => {
+        if (event.pointerId === pointerRef.current) touch('move', event);
+      }}
+      onPointerUp={(event) => {
+        if (event.pointerId !== pointerRef.current) return;
+        pointerRef.current = null;
+        touch('end', event);
+      }}
+      onPointerCancel={(event) => {
+        if (event.pointerId !== pointerRef.current) return;
+        pointerRef.current = null;
+        touch('cancel', event);
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <img
+        ref={imageRef}
+        alt=""
+        draggable={false}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          visibility: 'hidden',
+          pointerEvents: 'none',
+        }}
+      />
+      <textarea
+        ref={textRef}
+        aria-label="Keyboard input"
+        autoCapitalize="off"
+        autoComplete="off"
+        spellCheck={false}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: 1,
+          height: 1,
+          opacity: 0,
+          border: 0,
+          padding: 0,
+          resize: 'none',
+          pointerEvents: 'none',
+        }}
+        onKeyDown={(event) => {
+          if (event.nativeEvent.isComposing || event.key === 'Process') return;
+          const asEvent =
+            KEYS_AS_EVENTS.has(event.key) || event.ctrlKey || event.metaKey || event.altKey;
+          if (!asEvent || event.key === 'Escape') return;
+          event.preventDefault();
+          send({
+            type: 'key',
+            keyType: 'keyDown',
+            key: event.key,
+            code: event.code,
+            ...(event.key === 'Enter' ? { text: '\r' } : {}),
+            modifiers: modifiers(event),
+          });
+        }}
+        onKeyUp={(event) => {
+          if (!KEYS_AS_EVENTS.has(event.key) && !event.ctrlKey && !event.metaKey) return;
+          send({
+            type: 'key',
+            keyType: 'keyUp',
+            key: event.key,
+            code: event.code,
+            modifiers: modifiers(event),
+          });
+        }}
+        onCompositionStart={() => {
+          composingRef.current = true;
+        }}
+        onCompositionEnd={(event) => {
+          composingRef.current = false;
+          if (event.data) send({ type: 'text', text: event.data });
+          event.currentTarget.value = '';
+        }}
+        onInput={(event) => {
+          if (composingRef.current) return;
+          const text = event.currentTarget.value;
+          event.currentTarget.value = '';
+          if (text !== '') send({ type: 'text', text });
+        }}
+      />
+      {props.children}
+    </div>
+  );
+}
+
+function localPoint(area: HTMLElement, event: { clientX: number; clientY: number }) {
+  const rect = area.getBoundingClientRect();
+  // The shell may be drawn scaled; the engine's view is in the surface's own CSS pixels.
+  const scaleX = rect.width === 0 ? 1 : area.clientWidth / rect.width;
+  const scaleY = rect.height === 0 ? 1 : area.clientHeight / rect.height;
+  return {
+    x: Math.round((event.clientX - rect.left) * scaleX),
+    y: Math.round((event.clientY - rect.top) * scaleY),
+  };
+}
