@@ -116,14 +116,17 @@ describe('the version check', () => {
     expect(dialogShown()).toBe(false);
   });
 
-  it('reads an answer without a charset as ISO-8859-1, one character per byte', async () => {
-    // "1.0.0é" in UTF-8 reads as "1.0.0Ã©", which sorts after the installed "1.0.0é".
+  it.each([
+    // "é" in UTF-8 is the two bytes that ISO-8859-1 reads as "Ã©".
+    ['application/json', false],
+    ['application/json; charset=utf-8', true],
+  ])('reads the minimum in the charset of %j (update: %s)', async (contentType, shown) => {
     const { platform } = await run((p) => {
-      p.appInfo.info = { version: '1.0.0é' };
-      p.http.routes.set(VERSION_URL, jsonResponse('{"minVersion":"1.0.0é"}', 'application/json'));
+      p.appInfo.info = { version: '1.0.0\u00c3\u00a9' };
+      p.http.routes.set(VERSION_URL, jsonResponse('{"minVersion":"1.0.0\u00e9"}', contentType));
     });
     expect(platform.systemLog.lines).toEqual([]);
-    expect(dialogShown()).toBe(true);
+    expect(dialogShown()).toBe(shown);
   });
 
   it.each([

@@ -102,33 +102,34 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   }
 
   controllerForId(id: number): WebViewController {
-    const live = async () => this.live(id);
+    // Looked up at call time, so calls are recorded at once; a missing view rejects.
+    const live = () => this.live(id);
     const changed = () => this.listeners.forEach((listener) => listener());
     return {
       id,
       canGoBack: async () => {
-        const view = await live();
+        const view = live();
         return view.canGoBackAnswer ? view.canGoBackAnswer() : view.index > 0;
       },
       goBack: async () => {
-        const view = await live();
+        const view = live();
         view.goBacks++;
         if (view.index > 0) view.index--;
         changed();
       },
       reload: async () => {
-        const view = await live();
+        const view = live();
         view.reloads++;
         if (view.reloadAnswer) await view.reloadAnswer();
       },
       load: async (request: UrlRequest) => {
-        const view = await live();
+        const view = live();
         view.loads.push(request.url.toString());
         view.visit(request.url.toString());
         changed();
       },
       runAsyncScript: async (body: string) => {
-        const view = await live();
+        const view = live();
         view.scripts.push(body);
         return view.scriptAnswer ? view.scriptAnswer() : { value: null, error: null };
       },
