@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import { PlatformContext } from '../platform/context.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { ScreenMetrics } from '../platform/screen_metrics.ts';
@@ -40,7 +40,16 @@ function required<T>(value: T | null, what: string): T {
 }
 
 class ElementContext implements BuildContext {
-  constructor(private readonly ambient: { current: Ambient }) {}
+  private readonly ambient: { current: Ambient };
+
+  constructor(ambient: Ambient) {
+    this.ambient = { current: ambient };
+  }
+
+  /** Takes the values of the render in progress, so that a build reads what it renders with. */
+  update(ambient: Ambient): void {
+    this.ambient.current = ambient;
+  }
 
   get platform(): Platform {
     return required(this.ambient.current.platform, 'PlatformContext provider');
@@ -74,10 +83,7 @@ export function useBuildContext(): BuildContext {
     messenger: useContext(MessengerContext),
     theme: useContext(ThemeContext),
   };
-  const latest = useRef(ambient);
-  useLayoutEffect(() => {
-    latest.current = ambient;
-  });
-  const [context] = useState(() => new ElementContext(latest));
+  const [context] = useState(() => new ElementContext(ambient));
+  context.update(ambient);
   return context;
 }

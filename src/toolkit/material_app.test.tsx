@@ -86,6 +86,22 @@ describe('MaterialApp', () => {
   });
 });
 
+describe('build context', () => {
+  it('reads, during a build, the values that build renders with', () => {
+    function FontName() {
+      return <Text>{useBuildContext().theme().fontFamily}</Text>;
+    }
+    const { rerender, platform } = renderApp(<FontName />);
+    const serif = themeFromSeed({ seed: 0xff26a69a, fontFamily: 'serif' });
+    rerender(
+      <PlatformContext.Provider value={platform}>
+        <MaterialApp title="Vantri Partner" theme={serif} home={<FontName />} />
+      </PlatformContext.Provider>,
+    );
+    expect(screen.getByText('serif')).toBeTruthy();
+  });
+});
+
 describe('system back routing', () => {
   function Inner({ calls }: { calls: string[] }) {
     return (
