@@ -1,0 +1,51 @@
+// npm start: checks the set-up, builds the shell page and starts the desktop device with the
+// arguments given after `npm start --` (see src/device/host/options.ts).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const main = 'src/device/host/main.ts';
+const args = process.argv.slice(2);
+
+function step(text) {
+  console.log(`\n[start] ${text}`);
+}
+
+function run(command, commandArgs) {
+  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`[start] ${[command, ...commandArgs].join(' ')} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+// `npm start` has just run the set-up as its prestart step.
+if (process.env.npm_lifecycle_event !== 'start') {
+  step('Checking the set-up...');
+  run(process.execPath, ['scripts/setup.mjs']);
+}
+
+if (!existsSync(new URL(`../${main}`, import.meta.url))) {
+  console.error(`[start] The device host (${main}) is not in this checkout yet: nothing to start.`);
+  process.exit(1);
+}
+
+step('Building the shell page (vite build)...');
+run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
+
+step('Starting the device...');
+const host = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
+  cwd: root,
+  stdio: 'inherit',
+});
+// Ctrl+C reaches the host from the terminal by itself; other stop signals are passed on, so the
+// host can close Chromium cleanly (it keeps the last cookies only then).
+for (const signal of ['SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => host.kill(signal));
+}
+process.on('SIGINT', () => {});
+host.on('exit', (code, signal) => {
+  process.exit(code ?? (signal === null ? 1 : 128 + (os.constants.signals[signal] ?? 0)));
+});
