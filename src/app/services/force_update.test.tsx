@@ -174,7 +174,7 @@ describe('the update dialog', () => {
 
   it('stays open on a tap outside it and on opening the store; back closes it alone', async () => {
     const { platform } = await run(outdated);
-    fireEvent.click(document.body.querySelector('[data-barrier]') ?? document.body);
+    fireEvent.click(screen.getByTestId('modal-barrier'));
     fireEvent.click(screen.getByRole('button', { name: UPDATE_BUTTON }));
     fireEvent.click(screen.getByRole('button', { name: UPDATE_BUTTON }));
     await settle();
