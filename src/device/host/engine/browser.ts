@@ -59,10 +59,8 @@ async function writeProfileDefaults(userDataDir: string): Promise<void> {
   } catch {
     // No profile yet, or an unreadable one that the browser will replace anyway.
   }
-  const webkit = objectAt(prefs, 'webkit');
-  const webprefs = objectAt(webkit, 'webprefs');
-  Object.assign(webprefs, {
-    default_charset: settings.defaultTextEncodingName,
+  Object.assign(objectAt(prefs, 'intl'), { charset_default: settings.defaultTextEncodingName });
+  Object.assign(objectAt(objectAt(prefs, 'webkit'), 'webprefs'), {
     default_font_size: settings.defaultFontSize,
     default_fixed_font_size: settings.defaultFixedFontSize,
     minimum_font_size: settings.minimumFontSize,

@@ -15,6 +15,7 @@ const page = (body: string, head = ''): string =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`;
 
 let server: Server;
+let userAgentHeader = '';
 let A = '';
 let B = '';
 let browser: { context: BrowserContext; dispose(): Promise<void> };
@@ -32,12 +33,31 @@ beforeAll(async () => {
         .writeHead(200, { 'content-type': 'text/html' })
         .end(page(`<iframe src="${B}/inner.html"></iframe>`));
     },
+    '/geo-frame.html': (_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(page(`<iframe allow="geolocation" src="${B}/geo.html"></iframe>`));
+    },
+    '/links-frame.html': (_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(page(`<iframe src="${B}/links.html" style="width:400px;height:300px"></iframe>`));
+    },
+    // No charset label: the default encoding decides how the bytes read.
+    '/settings.html': (request, response) => {
+      userAgentHeader = String(request.headers['user-agent']);
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(page('<p id="text">caf\u00e9</p><p id="tiny" style="font-size:4px">tiny</p>'));
+    },
     '/inner.html': page(`<script>console.log('inner says hi'); console.warn('careful');</script>`),
     '/links.html': page(
       `<a id="tel" href="tel:+4912345" style="display:block;height:60px">call</a>
        <a id="blank" href="/second.html?blank" target="_blank" style="display:block;height:60px">blank</a>
        <button id="open" style="display:block;height:60px" onclick="window.open('/second.html?opened')">open</button>
-       <input id="field" style="display:block;height:40px">`,
+       <input id="field" style="display:block;height:40px">
+       <form action="/second.html" target="_blank"><input type="hidden" name="form" value="1">
+         <button id="submit" style="display:block;height:60px">submit</button></form>`,
     ),
     '/geo.html': page(`<script>
       window.locate = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
@@ -150,9 +170,29 @@ describe('navigation hook', () => {
     expect(await view.page.locator('#field').inputValue()).toBe('still here');
   });
 
+  it('hands a tel: link of a cross-site frame to the hook as a sub-frame navigation', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/links-frame.html`, hooks);
+    await until('the frame', () => hooks.finished.length > 0 && view.page.frames().length > 1);
+    const frame = view.page.frames()[1];
+    await frame?.waitForSelector('#tel');
+    const link = await frame?.locator('#tel').boundingBox();
+    if (!link) throw new Error('the link is not shown');
+    await view.touch('start', link.x + 5, link.y + 5);
+    await view.touch('end', link.x + 5, link.y + 5);
+    await until('the tel: navigation', () =>
+      hooks.navigations.some((n) => n.url.startsWith('tel:')),
+    );
+    expect(hooks.navigations.find((n) => n.url.startsWith('tel:'))).toEqual({
+      url: 'tel:+4912345',
+      isForMainFrame: false,
+    });
+  });
+
   it.each([
     ['window.open', '#open', '/second.html?opened'],
     ['a target=_blank link', '#blank', '/second.html?blank'],
+    ['a target=_blank form', '#submit', '/second.html?form=1'],
   ])('loads %s in the same view through the hook', async (_name, selector, path) => {
     const hooks = new RecordingHooks();
     const { view } = await open(`${A}/links.html`, hooks);
@@ -185,6 +225,15 @@ describe('page hooks', () => {
     await loaded(hooks);
     expect(hooks.finished).toEqual([`${A}/plain.html#part`]);
     expect(hooks.navigations[0]?.url).toBe(`${A}/plain.html#part`);
+  });
+
+  it('reports a fragment change of the page as a finished page', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    await view.runAsyncScript("location.hash = 'later';", {});
+    await loaded(hooks, 2);
+    expect(hooks.finished[1]).toBe(`${A}/plain.html#later`);
   });
 
   it('reports console messages of a frame with their levels', async () => {
@@ -268,6 +317,21 @@ describe('geolocation', () => {
     expect(hooks.prompts).toEqual([A, A, A]);
   });
 
+  it('asks with the origin of the frame that calls, not the page', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/geo-frame.html`, hooks);
+    await until('the frame', () => view.page.frames().length > 1);
+    const frame = view.page.frames()[1];
+    await frame?.waitForFunction(() => 'locate' in window);
+    hooks.answerPrompt = () => ({ allow: true, retain: false });
+    const locateInFrame = () =>
+      frame?.evaluate(() => (window as unknown as { locate(): Promise<string> }).locate());
+    expect(await locateInFrame()).toBe('ok 52.52');
+    hooks.answerPrompt = () => ({ allow: false, retain: false });
+    expect(await locateInFrame()).toBe('error 1');
+    expect(hooks.prompts).toEqual([B, B]);
+  });
+
   it('keeps a retained decision and uses it without a second prompt', async () => {
     const retained = memoryRetained();
     const hooks = new RecordingHooks();
@@ -287,6 +351,41 @@ describe('geolocation', () => {
     await loaded(hooks);
     expect(await locate(view)).toBe('error 1');
     expect(hooks.prompts).toEqual([]);
+  });
+});
+
+describe('settings', () => {
+  it('looks like a phone: mobile user agent, device-width viewport, touch, UTF-8, font sizes', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/settings.html`, hooks);
+    await loaded(hooks);
+    const { value } = await view.runAsyncScript(
+      `const style = (id) => getComputedStyle(document.getElementById(id));
+       return {
+         userAgent: navigator.userAgent,
+         mobile: navigator.userAgentData.mobile,
+         width: innerWidth,
+         coarse: matchMedia('(pointer: coarse)').matches,
+         text: document.getElementById('text').textContent,
+         fontSize: style('text').fontSize,
+         fontFamily: style('text').fontFamily,
+         tiny: style('tiny').fontSize,
+       };`,
+      {},
+    );
+    expect(value).toMatchObject({
+      mobile: true,
+      width: 412,
+      coarse: true,
+      text: 'caf\u00e9',
+      fontSize: '16px',
+      fontFamily: 'sans-serif',
+      tiny: '8px',
+    });
+    const userAgent = (value as { userAgent: string }).userAgent;
+    expect(userAgent).toMatch(/\(Linux; Android 10; K\).* Chrome\/\d+[.\d]* Mobile Safari\//);
+    expect(userAgent).not.toMatch(/Headless/);
+    expect(userAgentHeader).toBe(userAgent);
   });
 });
 

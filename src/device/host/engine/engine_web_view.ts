@@ -42,6 +42,7 @@ export interface EngineOptions {
 interface ExecutionContext {
   readonly origin: string;
   readonly frameId: string;
+  readonly isDefault: boolean;
 }
 
 /** Console types of the page mapped to the levels a phone's web view reports. */
@@ -117,8 +118,12 @@ export class EngineWebView {
     cdp.on('Fetch.requestPaused', (event) => void this.navigationHeld(event));
     cdp.on('Runtime.bindingCalled', (event) => void this.bindingCalled(event));
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
-      this.contexts.set(context.id, { origin: context.origin, frameId });
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      this.contexts.set(context.id, {
+        origin: context.origin,
+        frameId: aux?.frameId ?? '',
+        isDefault: aux?.isDefault ?? false,
+      });
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
@@ -212,7 +217,7 @@ export class EngineWebView {
         return;
       case 'geolocation':
         if (typeof message.id !== 'number') return;
-        await this.geolocation.decide(context.origin);
+        await this.geolocation.decide(context.origin, this.topOrigin() ?? context.origin);
         await this.cdp
           .send('Runtime.evaluate', {
             expression: `window[${JSON.stringify(this.resumeName)}](${message.id})`,
@@ -394,6 +399,13 @@ ${body}
     } catch {
       return false;
     }
+  }
+
+  private topOrigin(): string | undefined {
+    for (const context of this.contexts.values()) {
+      if (context.frameId === this.mainFrameId && context.isDefault) return context.origin;
+    }
+    return undefined;
   }
 
   private async history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {

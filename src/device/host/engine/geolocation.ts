@@ -30,10 +30,14 @@ export class GeolocationGate {
     );
   }
 
-  /** Settles the permission of `origin`; resolves when the held request may go on. */
-  async decide(origin: string): Promise<void> {
+  /**
+   * Decides the request of a frame of `origin` in a page of `topOrigin`; resolves when the held
+   * request may go on. The browser checks a frame's permission against the top-level origin, so
+   * the decision for the asking origin is set there, just before the request goes on.
+   */
+  async decide(origin: string, topOrigin: string): Promise<void> {
     const allow = await this.answer(origin);
-    await this.setPermission(origin, allow);
+    await this.setPermission(topOrigin, allow);
   }
 
   private async answer(origin: string): Promise<boolean> {
