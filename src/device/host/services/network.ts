@@ -54,7 +54,7 @@ export async function loadOrCreateCertificates(dataDir: string): Promise<DeviceC
   await mkdir(dir, { recursive: true, mode: 0o700 });
   // A CA that is still good is kept, so a renewed server certificate chains to the same root.
   const ca =
-    existing !== null && caStillUsable(existing.caCert)
+    existing !== null && caStillUsable(existing.caCert, existing.caKey)
       ? { cert: existing.caCert, key: existing.caKey }
       : makeCa();
   const leaf = makeLeaf(ca);
@@ -119,16 +119,16 @@ function stillUsable(stored: Stored): boolean {
     }
     if (!DEMO_HOSTS.every((host) => leaf.checkHost(host) === host)) return false;
     if (leaf.checkIP(LOOPBACK) !== LOOPBACK) return false;
-    return notExpiring(leaf) && caStillUsable(stored.caCert);
+    return notExpiring(leaf) && caStillUsable(stored.caCert, stored.caKey);
   } catch {
     return false;
   }
 }
 
-function caStillUsable(caPem: string): boolean {
+function caStillUsable(caPem: string, keyPem: string): boolean {
   try {
     const ca = new X509Certificate(caPem);
-    return ca.ca && notExpiring(ca);
+    return ca.ca && ca.checkPrivateKey(createPrivateKey(keyPem)) && notExpiring(ca);
   } catch {
     return false;
   }
