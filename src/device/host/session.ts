@@ -101,8 +101,7 @@ export interface EngineView extends InputSurface {
 export interface PermissionState {
   locationPermission(): LocationPermission;
   setLocationPermission(permission: LocationPermission): void;
-  deniedCount(): number;
-  recordDenial(): void;
+  recordDenial(): unknown;
 }
 
 export interface SessionDeps<V extends EngineView = EngineView> {
@@ -537,12 +536,8 @@ export class ShellSession<V extends EngineView = EngineView> {
     const permissions = this.deps.permissions;
     if (choice === 'whileInUse') permissions.setLocationPermission('whileInUse');
     else if (choice === 'onlyThisTime') this.grantedThisTime = true;
-    else {
-      permissions.recordDenial();
-      permissions.setLocationPermission(
-        permissions.deniedCount() >= 2 ? 'deniedForever' : 'denied',
-      );
-    }
+    // The store counts refusals: the second one makes the state denied for ever.
+    else permissions.recordDenial();
     return this.permission();
   }
 
