@@ -2,11 +2,16 @@
 // Run after changing the drawing: node scripts/draw_rocket.mjs
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { findChromiumPath } from './chromium_path.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+const { findChromium } = await tsImport(
+  '../src/device/host/services/chromium_path.ts',
+  import.meta.url,
+);
 
 const svg = readFileSync(new URL('../assets/images/rocket.svg', import.meta.url), 'utf8');
 const browser = await chromium.launch({
-  executablePath: findChromiumPath(),
+  executablePath: findChromium() ?? 'chromium',
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
 try {
