@@ -62,6 +62,17 @@ describe('loadOrCreateCertificates', () => {
       new X509Certificate(renewed.cert).verify(new X509Certificate(renewed.caCert).publicKey),
     ).toBe(true);
   });
+
+  it('makes a new CA when the stored CA key is broken', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'certs-ca-key-'));
+    const original = await loadOrCreateCertificates(dir);
+    writeFileSync(join(dir, 'certs', 'ca-key.pem'), 'not a key');
+    const renewed = await loadOrCreateCertificates(dir);
+    expect(renewed.caCert).not.toBe(original.caCert);
+    expect(
+      new X509Certificate(renewed.cert).verify(new X509Certificate(renewed.caCert).publicKey),
+    ).toBe(true);
+  });
 });
 
 describe('chromiumNetworkArgs', () => {
