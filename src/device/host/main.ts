@@ -1,0 +1,92 @@
+/**
+ * `npm start`: starts the device and shows it. With a display the shell opens in an app-mode
+ * Chromium window; without one the address is printed for any browser on this machine.
+ * SIGINT/SIGTERM shut down cleanly, so the browser profile keeps its last cookies.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchDevice, type DeviceHandle } from './device.ts';
+import { DEVICE_USAGE, DeviceArgsError, parseDeviceArgs } from './options.ts';
+import { findChromium } from './services/chromium_path.ts';
+
+function progress(line: string): void {
+  process.stdout.write(`device: ${line}\n`);
+}
+
+function openViewer(url: string, dataDir: string): ChildProcess | null {
+  const chromium = findChromium();
+  if (chromium === null) return null;
+  const profile = join(dataDir, 'viewer');
+  mkdirSync(profile, { recursive: true });
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profile}`,
+    '--window-size=1240,1120',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to run as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const viewer = spawn(chromium, args, { stdio: 'ignore', detached: false });
+  viewer.on('error', (error) => progress(`the window could not be opened: ${error.message}`));
+  return viewer;
+}
+
+async function run(): Promise<void> {
+  let options;
+  try {
+    options = parseDeviceArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof DeviceArgsError)) throw error;
+    process.stderr.write(`${error.message}\n\n${DEVICE_USAGE}\n`);
+    process.exit(2);
+  }
+  progress(
+    `starting (${options.network} network${options.minVersion ? `, minimum version ${options.minVersion}` : ''}, data in ${options.dataDir})`,
+  );
+  let device: DeviceHandle;
+  try {
+    device = await launchDevice({
+      ...options,
+      headless: true,
+      openShell: false,
+      echoLog: true,
+    });
+  } catch (error) {
+    process.stderr.write(`device: could not start: ${String(error)}\n`);
+    process.exit(1);
+  }
+  progress(`ready at ${device.shellUrl}`);
+
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  let viewer: ChildProcess | null = null;
+  if (options.open && hasDisplay) {
+    viewer = openViewer(device.shellUrl, options.dataDir);
+    progress(viewer ? 'opened the device window' : 'no Chromium for a window');
+  } else {
+    progress('open that address in a browser on this machine to use the device');
+  }
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    progress(`${signal}: shutting down`);
+    if (viewer !== null && viewer.exitCode === null) viewer.kill('SIGTERM');
+    await device.close();
+    progress('stopped');
+    process.exit(0);
+  };
+  // Playwright installs its own signal handlers, which close the browsers and exit at once;
+  // the device closes everything itself, in order (the demo service and the shell server too).
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.removeAllListeners(signal);
+    process.on(signal, () => void stop(signal));
+  }
+}
+
+await run();
