@@ -33,7 +33,8 @@ if (!existsSync(new URL(`../${main}`, import.meta.url))) {
 }
 
 step('Building the shell page (vite build)...');
-run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
+run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+console.log('[start] Built.');
 
 step('Starting the device...');
 const host = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
