@@ -6,7 +6,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { startDemoService, type DemoService } from '../../../demo/server.ts';
 import type { PermissionChoice } from '../protocol.ts';
@@ -182,11 +182,9 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     cleanups.push(() => server.close());
     cleanups.push(() => Promise.all([...sessions].map((s) => s.close())));
 
-    let shellBrowser: Browser | null = null;
     let shell: Page | null = null;
     if (launch.openShell ?? true) {
       const browser = await chromium.launch({ executablePath, headless: true });
-      shellBrowser = browser;
       cleanups.push(() => browser.close());
       shell = await browser.newPage({ viewport: SHELL_WINDOW });
       await shell.goto(server.shellUrl);
@@ -225,7 +223,6 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         return shell;
       },
       async close() {
-        shellBrowser = null;
         await cleanUp();
       },
     };

@@ -69,7 +69,7 @@ flushSync(() =>
       store={store}
       system={system}
       host={host}
-      appContainerRef={(element) => {
+      onAppContainer={(element) => {
         appContainer = element;
       }}
       onPermissionChoice={(choice) => {

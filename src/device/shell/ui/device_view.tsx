@@ -19,12 +19,12 @@ export interface DeviceViewProps {
   system: ShellSystem;
   host: HostConnection;
   /** Receives the element the app renders into, once it is in the page. */
-  appContainerRef: (element: HTMLDivElement | null) => void;
+  onAppContainer: (element: HTMLDivElement | null) => void;
   onPermissionChoice: (choice: 'whileInUse' | 'onlyThisTime' | 'deny') => void;
 }
 
 export function DeviceView(props: DeviceViewProps) {
-  const { store, system, host } = props;
+  const { store, system, host, onAppContainer, onPermissionChoice } = props;
   const state = useSystemState(store);
   const size = store.screenSize();
 
@@ -77,7 +77,7 @@ export function DeviceView(props: DeviceViewProps) {
             }}
           >
             <div
-              ref={props.appContainerRef}
+              ref={onAppContainer}
               data-testid="app"
               style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
             />
@@ -100,7 +100,7 @@ export function DeviceView(props: DeviceViewProps) {
             )}
             <StatusBar dark={overlayDark} />
             {state.permissionDialog && state.screen === 'app' && (
-              <PermissionDialog onChoose={props.onPermissionChoice} />
+              <PermissionDialog onChoose={onPermissionChoice} />
             )}
             {state.connection === 'closed' && <Disconnected />}
           </div>
