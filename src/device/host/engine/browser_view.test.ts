@@ -33,6 +33,7 @@ describe('InAppBrowserView', () => {
       { width: 360, height: 640 },
       (frame) => frames.push(frame),
     );
+    await view.page.waitForSelector('#field');
     await until('a frame', () => frames.length > 0);
     expect(view.lastFrame()).toMatchObject({ width: 360, height: 640 });
     expect(

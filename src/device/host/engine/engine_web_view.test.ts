@@ -28,6 +28,9 @@ beforeAll(async () => {
     '/redirect': (_request, response) => {
       response.writeHead(302, { location: '/plain.html?redirected' }).end();
     },
+    '/to-app': (_request, response) => {
+      response.writeHead(302, { location: 'vantri-test://open?x=1' }).end();
+    },
     '/frame.html': (_request, response) => {
       response
         .writeHead(200, { 'content-type': 'text/html' })
@@ -119,6 +122,42 @@ describe('navigation hook', () => {
       { url: `${A}/plain.html?redirected`, isForMainFrame: true },
     ]);
     expect(hooks.finished).toEqual([`${A}/plain.html?redirected`]);
+  });
+
+  it('hands a redirect to another scheme to the hook and keeps the page', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/links.html`, hooks);
+    await loaded(hooks);
+    await view.load(`${A}/to-app`);
+    await until('the redirect hop', () => hooks.navigations.length >= 3);
+    expect(hooks.navigations.slice(1)).toEqual([
+      { url: `${A}/to-app`, isForMainFrame: true },
+      { url: 'vantri-test://open?x=1', isForMainFrame: true },
+    ]);
+    expect(view.page.url()).toBe(`${A}/links.html`);
+    await tap(view, '#field');
+    await view.insertText('still here');
+    expect(await view.page.locator('#field').inputValue()).toBe('still here');
+  });
+
+  it('lets a load started by the hook replace the navigation it cancels', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    // As the query-marker rewrite does: load the marked address, then cancel the original.
+    hooks.decide = (url) => {
+      if (url.includes('marked')) return 'allow';
+      void view.load(`${url}?marked`);
+      return 'cancel';
+    };
+    await tap(view, '#field');
+    await view.runAsyncScript("location.href = '/second.html';", {});
+    await loaded(hooks, 2);
+    expect(hooks.finished[1]).toBe(`${A}/second.html?marked`);
+    expect(hooks.navigations.slice(1).map((n) => n.url)).toEqual([
+      `${A}/second.html`,
+      `${A}/second.html?marked`,
+    ]);
   });
 
   it('holds sub-frame navigations of another site', async () => {

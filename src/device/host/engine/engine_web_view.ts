@@ -70,6 +70,7 @@ export class EngineWebView {
   private mainFrameId = '';
   /** A main-frame document or same-document navigation happened since the last page-finished. */
   private navigatedSinceFinished = false;
+  private touches: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly page: Page,
@@ -155,7 +156,11 @@ export class EngineWebView {
       // Service workers would answer navigations without the hook.
       cdp.send('Network.setBypassServiceWorker', { bypass: true }),
       cdp.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          // Redirects to schemes that never reach the network are seen only in their response.
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
       }),
       cdp.send('Runtime.addBinding', { name: this.bindingName }),
       applyWebViewSettings(cdp, options.viewport, options.settings),
@@ -174,15 +179,45 @@ export class EngineWebView {
   // ---- hooks ----
 
   private async navigationHeld(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const url = event.request.url + (event.request.urlFragment ?? '');
-    const decision = await this.ask(url, event.frameId === this.mainFrameId);
     const { requestId } = event;
+    const isForMainFrame = event.frameId === this.mainFrameId;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.responseHeld(event, isForMainFrame);
+      return;
+    }
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const decision = await this.ask(url, isForMainFrame);
     const answer =
       decision === 'allow'
         ? this.cdp.send('Fetch.continueRequest', { requestId })
         : // Aborted keeps the page as it was; other reasons would show an error page.
           this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     await answer.catch(() => undefined);
+  }
+
+  /**
+   * A document's response: a redirect to a scheme the view does not load goes to the hook like
+   * a link to it would, and stops there; every other response goes on untouched.
+   */
+  private async responseHeld(
+    event: Protocol.Fetch.RequestPausedEvent,
+    isForMainFrame: boolean,
+  ): Promise<void> {
+    const { requestId } = event;
+    const status = event.responseStatusCode ?? 0;
+    const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location');
+    const target =
+      status >= 300 && status < 400 && location
+        ? resolveUrl(location.value, event.request.url)
+        : null;
+    if (target && !SCHEMES_LOADED_IN_VIEW.includes(target.protocol.slice(0, -1))) {
+      await this.cdp
+        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      await this.ask(target.href, isForMainFrame);
+      return;
+    }
+    await this.cdp.send('Fetch.continueResponse', { requestId }).catch(() => undefined);
   }
 
   /** The navigation hook's answer; a hook that fails leaves the navigation cancelled. */
@@ -338,8 +373,15 @@ ${body}
     await this.surface.setVisible(visible);
   }
 
-  async touch(type: TouchType, x: number, y: number): Promise<void> {
+  /** Touch points are handled strictly in arrival order: a pull's decisions depend on the start. */
+  touch(type: TouchType, x: number, y: number): Promise<void> {
     this.checkOpen();
+    const run = this.touches.then(() => this.routeTouch(type, x, y));
+    this.touches = run.catch(() => undefined);
+    return run;
+  }
+
+  private async routeTouch(type: TouchType, x: number, y: number): Promise<void> {
     if (type === 'start') {
       const atTop = this.pull.canStart && (await this.atTop(x, y));
       this.pull.start(x, y, atTop);
@@ -422,6 +464,14 @@ ${body}
     if (this.closed || this.cdp.isDetached) {
       throw new PlatformError('NO_WEB_VIEW', `No web view with id ${this.id}`);
     }
+  }
+}
+
+function resolveUrl(text: string, base: string): URL | null {
+  try {
+    return new URL(text, base);
+  } catch {
+    return null;
   }
 }
 

@@ -104,7 +104,9 @@ export class Surface {
   }
 
   key(event: KeyInput): Promise<void> {
-    const type = event.type === 'keyUp' ? 'keyUp' : event.text ? 'keyDown' : 'rawKeyDown';
+    // Enter acts (submits, breaks a line) only as a character, as a keyboard sends it.
+    const text = event.text || (event.key === 'Enter' ? '\r' : undefined);
+    const type = event.type === 'keyUp' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown';
     const keyCode = windowsVirtualKeyCode(event.key, event.code);
     return this.dispatch(() =>
       this.cdp.send('Input.dispatchKeyEvent', {
@@ -112,9 +114,7 @@ export class Surface {
         key: event.key,
         code: event.code,
         modifiers: event.modifiers,
-        ...(event.type === 'keyDown' && event.text
-          ? { text: event.text, unmodifiedText: event.text }
-          : {}),
+        ...(type === 'keyDown' && text ? { text, unmodifiedText: text } : {}),
         ...(keyCode === undefined ? {} : { windowsVirtualKeyCode: keyCode }),
       }),
     );
