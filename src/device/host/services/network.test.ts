@@ -3,7 +3,11 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
+import { chromium } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { startDemoService } from '../../../../demo/server.ts';
+import { initialUrl } from '../../../app/constants.ts';
+import { findChromium } from './chromium_path.ts';
 import {
   chromiumNetworkArgs,
   DEMO_HOSTS,
@@ -103,4 +107,45 @@ describe('chromiumNetworkArgs', () => {
       ]),
     );
   });
+});
+
+describe('the demo network in Chromium', () => {
+  const executablePath = findChromium();
+
+  /** Loads each address in turn in one browser; answers "status title" per address. */
+  async function loadInChromium(args: string[], urls: string[]): Promise<string[]> {
+    const browser = await chromium.launch({ executablePath: executablePath!, args });
+    try {
+      const page = await browser.newPage();
+      const loaded: string[] = [];
+      for (const url of urls) {
+        const response = await page.goto(url);
+        loaded.push(`${response?.status()} ${await page.title()}`);
+      }
+      return loaded;
+    } finally {
+      await browser.close();
+    }
+  }
+
+  it.skipIf(executablePath === null)(
+    'reaches the demo hosts through the mapping and accepts the pinned certificate only',
+    async () => {
+      const certs = await loadOrCreateCertificates(mkdtempSync(join(tmpdir(), 'certs-chromium-')));
+      const service = await startDemoService({ minVersion: null, tls: certs });
+      try {
+        const mapping = { httpsPort: service.port, httpPort: service.httpPort };
+        const pinned = chromiumNetworkArgs(mapping, certs.spki);
+        expect(
+          await loadInChromium(pinned, [initialUrl, 'http://www.vantri.example/plain']),
+        ).toEqual(['200 Choose your organisation', '200 Vantri /plain']);
+        await expect(
+          loadInChromium(chromiumNetworkArgs(mapping, null), [initialUrl]),
+        ).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+      } finally {
+        await service.close();
+      }
+    },
+    30_000,
+  );
 });
