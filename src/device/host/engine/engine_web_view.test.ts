@@ -25,6 +25,9 @@ beforeAll(async () => {
   const served = await serve({
     '/plain.html': page('<h1>plain</h1><input id="field">'),
     '/second.html': page('<h1>second</h1>'),
+    '/form.html': page(
+      '<form action="/second.html"><input id="q" name="q" style="width:300px;height:60px"></form>',
+    ),
     '/redirect': (_request, response) => {
       response.writeHead(302, { location: '/plain.html?redirected' }).end();
     },
@@ -438,6 +441,36 @@ describe('surface', () => {
     expect(Buffer.from(frame?.jpegBase64 ?? '', 'base64').subarray(0, 2)).toEqual(
       Buffer.from([0xff, 0xd8]),
     );
+  });
+
+  it('follows a resize and stops sending frames while hidden', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    await view.resize({ width: 800, height: 400 });
+    await until('a rotated frame', () => view.lastFrame()?.width === 800);
+    expect(view.lastFrame()?.height).toBe(400);
+    expect((await view.runAsyncScript('return innerWidth;', {})).value).toBe(800);
+    await view.setVisible(false);
+    const frames = hooks.frames;
+    await view.runAsyncScript("document.body.style.background = 'red';", {});
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(hooks.frames).toBe(frames);
+    await view.setVisible(true);
+    await until('a frame after showing again', () => hooks.frames > frames);
+  });
+
+  it('types with keys: Enter submits the form', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/form.html`, hooks);
+    await loaded(hooks);
+    await tap(view, '#q');
+    await view.key({ type: 'keyDown', key: 'a', code: 'KeyA', text: 'a', modifiers: 0 });
+    await view.key({ type: 'keyUp', key: 'a', code: 'KeyA', modifiers: 0 });
+    await view.key({ type: 'keyDown', key: 'Enter', code: 'Enter', modifiers: 0 });
+    await view.key({ type: 'keyUp', key: 'Enter', code: 'Enter', modifiers: 0 });
+    await loaded(hooks, 2);
+    expect(hooks.finished[1]).toBe(`${A}/second.html?q=a`);
   });
 
   it('a downward pull at the top refreshes once and cancels the page touch', async () => {
