@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readBuildId } from '../src/device/host/services/device_info.ts';
+import { readAppVersion } from '../src/device/host/services/app_info.ts';
+import { startTestDevice, tapLink, waitForFrames, SURFACE, type TestDevice } from './support.ts';
+
+describe('start-up of the app on the device', () => {
+  let t: TestDevice;
+  beforeAll(async () => {
+    t = await startTestDevice();
+  });
+  afterAll(() => t?.close());
+
+  it('reports the device once to the backend at start-up', async () => {
+    const demo = t.device.demo!;
+    await expect.poll(() => demo.requests().length, { timeout: 15_000 }).toBe(1);
+    const [request] = demo.requests();
+    expect(request).toMatchObject({ method: 'POST', path: '/mobile-app/current-version' });
+    expect(request!.contentType).toContain('charset=utf-8');
+    expect(request!.report).toEqual({
+      deviceId: await readBuildId(),
+      os: 'Android',
+      version: await readAppVersion(),
+      appName: 'PARTNER',
+    });
+  });
+
+  it('shows the organisation chooser below the status bar', async () => {
+    const view = await t.view();
+    expect(view.url()).toBe('https://partner.vantri.example/choose-organization?mobileApp=true');
+    const surface = await t.shell.getByTestId(SURFACE).boundingBox();
+    const screen = await t.shell.getByTestId('screen').boundingBox();
+    expect(surface!.y - screen!.y).toBe(24);
+    expect(surface!.height).toBe(915 - 24);
+    expect(await view.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 891]);
+  });
+
+  it('gives finished pages of the partner domain the storage marker', async () => {
+    await tapLink(t, /Markers/);
+    const view = await t.view();
+    await view.waitForURL('**/demo/markers');
+    await expect.poll(() => view.locator('#storage').textContent()).toBe('"true"');
+    await t.device.waitForLog('Setting local storage item: mobile_app_partner => true');
+  });
+
+  it('starts a new process when the shell loads anew: web view 0 again, a new version check', async () => {
+    const oldView = await t.view();
+    await t.device.reloadShell();
+    await expect.poll(() => oldView.isClosed()).toBe(true);
+    await waitForFrames(t.shell, SURFACE, 1);
+    const view = await t.view();
+    expect(view).not.toBe(oldView);
+    await expect.poll(() => t.device.demo!.requests().length, { timeout: 15_000 }).toBe(2);
+    expect(t.device.log().filter((line) => line === '[device] Web view 0 created')).toHaveLength(2);
+    // Storage belongs to the profile, not the process: the marker is still there.
+    expect(await view.evaluate(() => localStorage.getItem('mobile_app_partner'))).toBe('true');
+  });
+});

@@ -1,0 +1,113 @@
+/**
+ * Helpers of the end-to-end tests: a device of its own per test file (a fresh data directory,
+ * a fake opener that records the addresses it is given), and input through the shell's
+ * screencast surface, placed where an element of the engine's page is drawn.
+ */
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { launchDevice, type DeviceHandle, type LaunchOptions } from '../src/device/host/device.ts';
+
+export interface TestDevice {
+  readonly device: DeviceHandle;
+  readonly shell: Page;
+  readonly dataDir: string;
+  /** The addresses the desktop's opener was given, in order. */
+  opened(): Promise<string[]>;
+  /** The engine's page of the live web view. */
+  view(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export const SURFACE = 'web-view-surface';
+
+export async function startTestDevice(options: LaunchOptions = {}): Promise<TestDevice> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vantri-e2e-'));
+  const record = join(dataDir, 'opened.txt');
+  const opener = join(dataDir, 'fake-opener');
+  await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${record}'\n`);
+  await chmod(opener, 0o755);
+  const device = await launchDevice({ dataDir, urlOpeners: [opener], ...options });
+  const shell = device.shellPage();
+  const testDevice: TestDevice = {
+    device,
+    shell,
+    dataDir,
+    async opened() {
+      const text = await readFile(record, 'utf8').catch(() => '');
+      return text.split('\n').filter((line) => line !== '');
+    },
+    view: () => device.webViewPage(),
+    async close() {
+      await device.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  await waitForFrames(shell, SURFACE, 1);
+  return testDevice;
+}
+
+/** Resolves once `check` answers true; usable outside a test too (set-up hooks). */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** Resolves once the shell's surface has drawn at least `count` frames in all. */
+export async function waitForFrames(shell: Page, testId: string, count: number): Promise<void> {
+  await waitUntil(
+    async () => (await frameCount(shell, testId)) >= count,
+    `${count} frames on ${testId}`,
+  );
+}
+
+export async function frameCount(shell: Page, testId = SURFACE): Promise<number> {
+  const value = await shell.getByTestId(testId).getAttribute('data-frames', { timeout: 5_000 });
+  return Number(value ?? 0);
+}
+
+/** Where a point of the engine's view is drawn in the shell page. */
+async function shellPoint(t: TestDevice, x: number, y: number, testId = SURFACE) {
+  const surface = await t.shell.getByTestId(testId).boundingBox();
+  if (surface === null) throw new Error(`The shell shows no ${testId}`);
+  return { x: surface.x + x, y: surface.y + y };
+}
+
+/** Taps, in the shell, the middle of what `target` is in the engine's page. */
+export async function tap(t: TestDevice, target: Locator, testId = SURFACE): Promise<void> {
+  await expect.poll(() => target.isVisible(), { timeout: 10_000 }).toBe(true);
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('The element is not drawn');
+  const point = await shellPoint(t, box.x + box.width / 2, box.y + box.height / 2, testId);
+  await t.shell.mouse.click(point.x, point.y);
+}
+
+/** Drags with the pointer in the shell from one point of the view to another. */
+export async function drag(
+  t: TestDevice,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const start = await shellPoint(t, from.x, from.y);
+  const end = await shellPoint(t, to.x, to.y);
+  await t.shell.mouse.move(start.x, start.y);
+  await t.shell.mouse.down();
+  await t.shell.mouse.move(end.x, end.y, { steps });
+  await t.shell.mouse.up();
+}
+
+/** Taps a link of the engine's page, found by its text. */
+export async function tapLink(t: TestDevice, text: string | RegExp): Promise<void> {
+  const view = await t.view();
+  await tap(t, view.getByRole('link', { name: text }).first());
+}
