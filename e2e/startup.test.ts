@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildId } from '../src/device/host/services/device_info.ts';
 import { readAppVersion } from '../src/device/host/services/app_info.ts';
-import { startTestDevice, tapLink, waitForFrames, SURFACE, type TestDevice } from './support.ts';
+import {
+  startTestDevice,
+  tapLink,
+  waitForAddress,
+  waitForFrames,
+  SURFACE,
+  type TestDevice,
+} from './support.ts';
 
 describe('start-up of the app on the device', () => {
   let t: TestDevice;
@@ -37,7 +44,7 @@ describe('start-up of the app on the device', () => {
   it('gives finished pages of the partner domain the storage marker', async () => {
     await tapLink(t, /Markers/);
     const view = await t.view();
-    await view.waitForURL('**/demo/markers');
+    await waitForAddress(view, '**/demo/markers');
     await expect.poll(() => view.locator('#storage').textContent()).toBe('"true"');
     await t.device.waitForLog('Setting local storage item: mobile_app_partner => true');
   });

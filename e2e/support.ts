@@ -111,3 +111,19 @@ export async function tapLink(t: TestDevice, text: string | RegExp): Promise<voi
   const view = await t.view();
   await tap(t, view.getByRole('link', { name: text }).first());
 }
+
+/**
+ * Waits until the view's address matches. Polls rather than waiting for a navigation event:
+ * a navigation the app cancels and replaces (the query marker) aborts the first one.
+ */
+export async function waitForAddress(
+  view: Page,
+  match: string | ((url: URL) => boolean),
+  timeoutMs = 15_000,
+): Promise<void> {
+  const matches = (text: string) => {
+    if (typeof match !== 'string') return match(new URL(text));
+    return match.startsWith('*') ? text.endsWith(match.replace(/^\*+/, '')) : text === match;
+  };
+  await waitUntil(() => matches(view.url()), `the address ${String(match)}`, timeoutMs);
+}

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  frameCount,
+  startTestDevice,
+  tapLink,
+  waitForAddress,
+  waitForFrames,
+  SURFACE,
+  type TestDevice,
+} from './support.ts';
+
+const CHOOSER = 'https://partner.vantri.example/choose-organization?mobileApp=true';
+
+describe('navigation and back on the device', () => {
+  let t: TestDevice;
+  beforeAll(async () => {
+    t = await startTestDevice();
+  });
+  afterAll(() => t?.close());
+
+  it('walks back through the history with the back button, Escape and Alt+Left', async () => {
+    const view = await t.view();
+    await tapLink(t, 'Harbour Café');
+    await waitForAddress(view, '**/org/harbour-cafe');
+    await tapLink(t, /Bookings/);
+    await waitForAddress(view, '**/org/harbour-cafe/bookings');
+    await tapLink(t, /Booking #1041/);
+    await waitForAddress(view, '**/org/harbour-cafe/bookings/1');
+
+    await t.shell.getByRole('button', { name: 'Back' }).click();
+    await waitForAddress(view, '**/org/harbour-cafe/bookings');
+    await t.shell.keyboard.press('Escape');
+    await waitForAddress(view, '**/org/harbour-cafe');
+    await t.shell.keyboard.press('Alt+ArrowLeft');
+    await waitForAddress(view, CHOOSER);
+    expect(t.device.log()).not.toContain('New Should exit: true');
+  });
+
+  it('needs two presses at the start of the history, then shows the launcher', async () => {
+    const back = t.shell.getByRole('button', { name: 'Back' });
+    await back.click();
+    await t.device.waitForLog('New Should exit: true');
+    await expect.poll(() => t.shell.getByText('Press back again to exit').isVisible()).toBe(true);
+    expect(await t.shell.getByTestId('launcher').count()).toBe(0);
+
+    await back.click();
+    await t.device.waitForLog("Can't go back, closing app...");
+    await expect.poll(() => t.shell.getByTestId('launcher').isVisible()).toBe(true);
+  });
+
+  it('brings the same page back from the launcher icon, without a new process', async () => {
+    const view = await t.view();
+    const frames = await frameCount(t.shell);
+    await t.shell.getByTestId('launcher-app-icon').click();
+    expect(await t.shell.getByTestId('launcher').count()).toBe(0);
+    expect(view.isClosed()).toBe(false);
+    expect(view.url()).toBe(CHOOSER);
+    expect(t.device.demo!.requests()).toHaveLength(1);
+    // The screencast runs again now that the app is in front.
+    await view.evaluate(() => window.scrollBy(0, 40));
+    await waitForFrames(t.shell, SURFACE, frames + 1);
+  });
+
+  it('adds the query marker to a link to the marker host that lacks it', async () => {
+    const view = await t.view();
+    await tapLink(t, /Links and hand-offs/);
+    await waitForAddress(view, '**/demo/links');
+    await tapLink(t, /Offers, without the marker/);
+    await waitForAddress(view, (url) => url.hostname === 'www.vantri.example');
+    const url = new URL(view.url());
+    expect(url.pathname).toBe('/offers');
+    expect(url.searchParams.get('mobile_app')).toBe('true');
+    await t.device.back();
+    await waitForAddress(view, '**/demo/links');
+  });
+
+  it('hands a tel: link to the desktop opener and stays on the page', async () => {
+    const view = await t.view();
+    await tapLink(t, /Call \+1 555 0100/);
+    await expect.poll(() => t.opened()).toEqual(['tel:+15550100']);
+    expect(view.url()).toBe('https://partner.vantri.example/demo/links');
+    // The view still takes taps afterwards.
+    await tapLink(t, /Offers, with mobile_app=true/);
+    await waitForAddress(view, 'https://www.vantri.example/offers?mobile_app=true');
+  });
+});
