@@ -13,6 +13,9 @@ beforeAll(async () => {
   const served = await serve({
     '/page.html':
       '<!doctype html><meta name="viewport" content="width=device-width"><input id="field" style="width:300px;height:60px">',
+    '/links.html': `<!doctype html><meta name="viewport" content="width=device-width">
+      <a id="tel" href="tel:+4912345" style="display:block;height:60px">call</a>
+      <a id="blank" href="/page.html" target="_blank" style="display:block;height:60px">blank</a>`,
   });
   server = served.server;
   origin = served.origin('a.test');
@@ -25,6 +28,25 @@ afterAll(async () => {
 });
 
 describe('InAppBrowserView', () => {
+  it('stays usable after a tel: link and opens new windows in place', async () => {
+    const view = await InAppBrowserView.open(
+      browser.context,
+      `${origin}/links.html`,
+      { width: 360, height: 640 },
+      () => undefined,
+    );
+    await view.page.waitForSelector('#tel');
+    const pages = browser.context.pages().length;
+    await view.touch('start', 50, 30);
+    await view.touch('end', 50, 30);
+    await view.touch('start', 50, 90);
+    await view.touch('end', 50, 90);
+    await view.page.waitForSelector('#field');
+    expect(view.page.url()).toBe(`${origin}/page.html`);
+    expect(browser.context.pages()).toHaveLength(pages);
+    await view.close();
+  });
+
   it('shows the page as a phone would, takes input and closes', async () => {
     const frames: SurfaceFrame[] = [];
     const view = await InAppBrowserView.open(

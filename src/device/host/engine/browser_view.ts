@@ -3,6 +3,8 @@ import { PlatformError } from '../../../platform/errors.ts';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { Cdp } from './cdp.ts';
 import { applyViewport, applyWebViewSettings } from './emulation.ts';
+import { PageBridge, type MessageSource } from './page_bridge.ts';
+import type { PageMessage } from './page_script.ts';
 import {
   Surface,
   type KeyInput,
@@ -38,8 +40,13 @@ export class InAppBrowserView {
     try {
       const cdp = new Cdp(await context.newCDPSession(page));
       const surface = new Surface(cdp, viewport, onFrame);
+      const settings = defaultWebViewSettings();
+      const bridge: PageBridge = new PageBridge(cdp, (message, source) =>
+        browsing(cdp, bridge, message, source),
+      );
       await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
-      await applyWebViewSettings(cdp, viewport, defaultWebViewSettings());
+      await applyWebViewSettings(cdp, viewport, settings);
+      await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
       await surface.startCast();
       await cdp.send('Page.navigate', { url });
       return new InAppBrowserView(page, cdp, surface);
@@ -88,5 +95,30 @@ export class InAppBrowserView {
 
   private checkOpen(): void {
     if (this.closed) throw new PlatformError('NO_WEB_VIEW', 'The in-app browser is closed');
+  }
+}
+
+/**
+ * The page script's requests in the in-app browser: new windows load in place; addresses it
+ * cannot load are dropped (trying them can leave the tab deaf to input); position requests go
+ * on with whatever permission the profile holds for the origin.
+ */
+async function browsing(
+  cdp: Cdp,
+  bridge: PageBridge,
+  message: PageMessage,
+  source: MessageSource,
+): Promise<void> {
+  switch (message.kind) {
+    case 'navigate':
+      return;
+    case 'open':
+      if (/^https?:/i.test(message.url)) {
+        await cdp.send('Page.navigate', { url: message.url }).catch(() => undefined);
+      }
+      return;
+    case 'geolocation':
+      await bridge.resume(source.contextId, message.id);
+      return;
   }
 }

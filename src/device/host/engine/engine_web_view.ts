@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { PlatformError } from '../../../platform/errors.ts';
@@ -6,7 +5,8 @@ import type { ConsoleMessageLevel, WebViewSettings } from '../../../platform/web
 import { Cdp } from './cdp.ts';
 import { applyViewport, applyWebViewSettings } from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
-import { pageScript, SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page_script.ts';
+import { PageBridge, type MessageSource } from './page_bridge.ts';
+import { SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page_script.ts';
 import { PullGesture, type PullEvent } from './pull_gesture.ts';
 import {
   Surface,
@@ -39,12 +39,6 @@ export interface EngineOptions {
   retained: RetainedDecisions;
 }
 
-interface ExecutionContext {
-  readonly origin: string;
-  readonly frameId: string;
-  readonly isDefault: boolean;
-}
-
 /** Console types of the page mapped to the levels a phone's web view reports. */
 const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessageLevel>> = {
   debug: 'tip',
@@ -61,12 +55,10 @@ const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessageLevel>> = {
 export class EngineWebView {
   readonly id: number;
   private closed = false;
-  private readonly contexts = new Map<number, ExecutionContext>();
   private readonly surface: Surface;
   private readonly pull: PullGesture;
   private readonly geolocation: GeolocationGate;
-  private readonly bindingName = `__engine_${randomBytes(6).toString('hex')}`;
-  private readonly resumeName = `__engine_${randomBytes(6).toString('hex')}`;
+  private readonly bridge: PageBridge;
   private mainFrameId = '';
   /** A main-frame document or same-document navigation happened since the last page-finished. */
   private navigatedSinceFinished = false;
@@ -81,6 +73,7 @@ export class EngineWebView {
     this.id = options.id;
     this.surface = new Surface(cdp, options.viewport, (frame) => hooks.onFrame(frame));
     this.pull = new PullGesture((event) => hooks.onPull(event), options.pullToRefreshEnabled);
+    this.bridge = new PageBridge(cdp, (message, source) => this.pageMessage(message, source));
     this.geolocation = new GeolocationGate(
       cdp,
       options.retained,
@@ -117,19 +110,6 @@ export class EngineWebView {
   private async attach(): Promise<void> {
     const { cdp, options } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.navigationHeld(event));
-    cdp.on('Runtime.bindingCalled', (event) => void this.bindingCalled(event));
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      this.contexts.set(context.id, {
-        origin: context.origin,
-        frameId: aux?.frameId ?? '',
-        isDefault: aux?.isDefault ?? false,
-      });
-    });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.contexts.delete(executionContextId);
-    });
-    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === this.mainFrameId) this.navigatedSinceFinished = true;
     });
@@ -145,11 +125,7 @@ export class EngineWebView {
       this.closed = true;
     });
 
-    await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
-      cdp.send('Network.enable'),
-    ]);
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     await Promise.all([
@@ -162,16 +138,11 @@ export class EngineWebView {
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
         ],
       }),
-      cdp.send('Runtime.addBinding', { name: this.bindingName }),
       applyWebViewSettings(cdp, options.viewport, options.settings),
       this.geolocation.start(options.location),
     ]);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageScript({
-        bindingName: this.bindingName,
-        resumeName: this.resumeName,
-        openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
-      }),
+    await this.bridge.install({
+      openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
     });
     await this.surface.startCast();
   }
@@ -231,35 +202,21 @@ export class EngineWebView {
     }
   }
 
-  private async bindingCalled(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
-    if (event.name !== this.bindingName) return;
-    const context = this.contexts.get(event.executionContextId);
-    if (!context) return;
-    let message: PageMessage;
-    try {
-      message = JSON.parse(event.payload) as PageMessage;
-    } catch {
-      return;
-    }
-    const isForMainFrame = context.frameId === this.mainFrameId;
+  private async pageMessage(message: PageMessage, source: MessageSource): Promise<void> {
     switch (message.kind) {
       case 'navigate':
         // The page has already stopped it; whatever the answer, the app acts on it itself.
-        if (typeof message.url === 'string') await this.ask(message.url, isForMainFrame);
+        await this.ask(message.url, source.frameId === this.mainFrameId);
         return;
       case 'open':
-        if (typeof message.url === 'string') await this.openInView(message.url);
+        await this.openInView(message.url);
         return;
-      case 'geolocation':
-        if (typeof message.id !== 'number') return;
-        await this.geolocation.decide(context.origin, this.topOrigin() ?? context.origin);
-        await this.cdp
-          .send('Runtime.evaluate', {
-            expression: `window[${JSON.stringify(this.resumeName)}](${message.id})`,
-            contextId: event.executionContextId,
-          })
-          .catch(() => undefined);
+      case 'geolocation': {
+        const topOrigin = this.bridge.originOf(this.mainFrameId) ?? source.origin;
+        await this.geolocation.decide(source.origin, topOrigin);
+        await this.bridge.resume(source.contextId, message.id);
         return;
+      }
     }
   }
 
@@ -441,13 +398,6 @@ ${body}
     } catch {
       return false;
     }
-  }
-
-  private topOrigin(): string | undefined {
-    for (const context of this.contexts.values()) {
-      if (context.frameId === this.mainFrameId && context.isDefault) return context.origin;
-    }
-    return undefined;
   }
 
   private async history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {

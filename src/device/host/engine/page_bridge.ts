@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
+import type { Cdp } from './cdp.ts';
+import { pageScript, type PageMessage } from './page_script.ts';
+
+/** Where a message of the page script came from, as the browser reports it (never the page). */
+export interface MessageSource {
+  readonly contextId: number;
+  readonly origin: string;
+  readonly frameId: string;
+}
+
+interface ExecutionContext {
+  readonly origin: string;
+  readonly frameId: string;
+  readonly isDefault: boolean;
+}
+
+/**
+ * The page script of every frame and its binding to the host. Tracks the frames' execution
+ * contexts, so each message carries the origin of the frame that sent it.
+ */
+export class PageBridge {
+  private readonly contexts = new Map<number, ExecutionContext>();
+  private readonly bindingName = `__engine_${randomBytes(6).toString('hex')}`;
+  private readonly resumeName = `__engine_${randomBytes(6).toString('hex')}`;
+
+  constructor(
+    private readonly cdp: Cdp,
+    private readonly onMessage: (message: PageMessage, source: MessageSource) => Promise<void>,
+  ) {
+    cdp.on('Runtime.bindingCalled', (event) => void this.called(event));
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      this.contexts.set(context.id, {
+        origin: context.origin,
+        frameId: aux?.frameId ?? '',
+        isDefault: aux?.isDefault ?? false,
+      });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+  }
+
+  /** Installs the binding and the script for every document loaded from now on. */
+  async install(options: { openWithoutGesture: boolean }): Promise<void> {
+    await this.cdp.send('Runtime.enable');
+    await this.cdp.send('Runtime.addBinding', { name: this.bindingName });
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: pageScript({
+        bindingName: this.bindingName,
+        resumeName: this.resumeName,
+        openWithoutGesture: options.openWithoutGesture,
+      }),
+    });
+  }
+
+  /** Lets the held position request `id` of a frame go on. */
+  async resume(contextId: number, id: number): Promise<void> {
+    await this.cdp
+      .send('Runtime.evaluate', {
+        expression: `window[${JSON.stringify(this.resumeName)}](${id})`,
+        contextId,
+      })
+      .catch(() => undefined);
+  }
+
+  /** The origin of the page shown in the frame `frameId`, if it has a script context yet. */
+  originOf(frameId: string): string | undefined {
+    for (const context of this.contexts.values()) {
+      if (context.frameId === frameId && context.isDefault) return context.origin;
+    }
+    return undefined;
+  }
+
+  private async called(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (event.name !== this.bindingName) return;
+    const context = this.contexts.get(event.executionContextId);
+    if (!context) return;
+    const message = parseMessage(event.payload);
+    if (!message) return;
+    await this.onMessage(message, {
+      contextId: event.executionContextId,
+      origin: context.origin,
+      frameId: context.frameId,
+    });
+  }
+}
+
+/** The page may call the binding itself before the script takes it: trust no shape. */
+function parseMessage(payload: string): PageMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const { kind, url, id } = value as { kind?: unknown; url?: unknown; id?: unknown };
+  if ((kind === 'navigate' || kind === 'open') && typeof url === 'string') return { kind, url };
+  if (kind === 'geolocation' && typeof id === 'number') return { kind, id };
+  return null;
+}
