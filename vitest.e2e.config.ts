@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 90_000,
     maxWorkers: 3,
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

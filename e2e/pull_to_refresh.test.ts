@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drag, startTestDevice, waitUntil, type TestDevice } from './support.ts';
+
+describe('touch and pull-to-refresh through the shell', () => {
+  let t: TestDevice;
+  beforeAll(async () => {
+    t = await startTestDevice();
+  });
+  afterAll(() => t?.close());
+
+  it('scrolls the page with an upward drag, without reloading it', async () => {
+    const view = await t.view();
+    // The chooser fits the screen; make it long enough to scroll.
+    await view.evaluate(() => {
+      document.body.style.minHeight = '3000px';
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
+    await drag(t, { x: 206, y: 700 }, { x: 206, y: 300 });
+    await expect.poll(() => view.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    await drag(t, { x: 206, y: 300 }, { x: 206, y: 800 });
+    await expect.poll(() => view.evaluate(() => window.scrollY)).toBe(0);
+    expect(await view.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+  });
+
+  it('reloads the page on a downward pull from the top, then stops the indicator', async () => {
+    const view = await t.view();
+    await waitUntil(async () => (await view.evaluate(() => window.scrollY)) === 0, 'the top');
+    await view.evaluate(() => {
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
+    const indicator = t.shell.getByTestId('pull-indicator');
+    const reloaded = view.waitForEvent('load');
+    await drag(t, { x: 206, y: 120 }, { x: 206, y: 520 }, 20);
+    await reloaded;
+    expect(await view.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      undefined,
+    );
+    expect(view.url()).toBe('https://partner.vantri.example/choose-organization?mobileApp=true');
+    await expect.poll(() => indicator.count()).toBe(0);
+  });
+});
