@@ -12,6 +12,10 @@ export async function applyViewport(cdp: Cdp, viewport: Viewport): Promise<void>
     mobile: true,
     screenWidth: viewport.width,
     screenHeight: viewport.height,
+    screenOrientation:
+      viewport.width > viewport.height
+        ? { type: 'landscapePrimary', angle: 90 }
+        : { type: 'portraitPrimary', angle: 0 },
   });
 }
 

@@ -25,6 +25,19 @@ beforeAll(async () => {
   const served = await serve({
     '/plain.html': page('<h1>plain</h1><input id="field">'),
     '/second.html': page('<h1>second</h1>'),
+    '/sw-page.html': page(
+      `<h1>network</h1><script>navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => { window.workerReady = true; });</script>`,
+    ),
+    '/sw.js': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(
+        `self.addEventListener('install', () => self.skipWaiting());
+         self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+         self.addEventListener('fetch', (event) => {
+           if (event.request.mode === 'navigate')
+             event.respondWith(new Response('<h1>worker</h1>', { headers: { 'content-type': 'text/html' } }));
+         });`,
+      );
+    },
     '/form.html': page(
       '<form action="/second.html"><input id="q" name="q" style="width:300px;height:60px"></form>',
     ),
@@ -56,7 +69,9 @@ beforeAll(async () => {
         .writeHead(200, { 'content-type': 'text/html' })
         .end(page('<p id="text">caf\u00e9</p><p id="tiny" style="font-size:4px">tiny</p>'));
     },
-    '/inner.html': page(`<script>console.log('inner says hi'); console.warn('careful');</script>`),
+    '/inner.html': page(
+      `<script>console.log('inner says hi'); console.warn('careful'); console.debug('detail'); console.error('bad');</script>`,
+    ),
     '/links.html': page(
       `<a id="tel" href="tel:+4912345" style="display:block;height:60px">call</a>
        <a id="blank" href="/second.html?blank" target="_blank" style="display:block;height:60px">blank</a>
@@ -161,6 +176,16 @@ describe('navigation hook', () => {
       `${A}/second.html`,
       `${A}/second.html?marked`,
     ]);
+  });
+
+  it('holds navigations that a service worker would answer', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/sw-page.html`, hooks);
+    await view.page.waitForFunction(() => 'workerReady' in window);
+    await view.reload();
+    await loaded(hooks, 2);
+    expect(hooks.navigations).toHaveLength(2);
+    expect(await view.page.locator('h1').textContent()).toBe('network');
   });
 
   it('holds sub-frame navigations of another site', async () => {
@@ -280,10 +305,13 @@ describe('page hooks', () => {
 
   it('reports console messages of a frame with their levels', async () => {
     const { hooks } = await open(`${A}/frame.html`);
-    await until('two console lines', () => hooks.consoleMessages.length >= 2);
+    await until('four console lines', () => hooks.consoleMessages.length >= 4);
+    // console.debug is verbose, which a phone's web view reports as a tip.
     expect(hooks.consoleMessages).toEqual([
       { text: 'inner says hi', level: 'log' },
       { text: 'careful', level: 'warning' },
+      { text: 'detail', level: 'tip' },
+      { text: 'bad', level: 'error' },
     ]);
   });
 });
@@ -450,7 +478,9 @@ describe('surface', () => {
     await view.resize({ width: 800, height: 400 });
     await until('a rotated frame', () => view.lastFrame()?.width === 800);
     expect(view.lastFrame()?.height).toBe(400);
-    expect((await view.runAsyncScript('return innerWidth;', {})).value).toBe(800);
+    expect(
+      (await view.runAsyncScript('return [innerWidth, screen.orientation.type];', {})).value,
+    ).toEqual([800, 'landscape-primary']);
     await view.setVisible(false);
     const frames = hooks.frames;
     await view.runAsyncScript("document.body.style.background = 'red';", {});
