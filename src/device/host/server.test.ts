@@ -1,0 +1,80 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startShellServer, type ShellServer } from './server.ts';
+
+describe('the shell server', () => {
+  let dir: string;
+  let server: ShellServer;
+  const connections: WebSocket[] = [];
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'shell-server-'));
+    await mkdir(join(dir, 'shell', 'assets'), { recursive: true });
+    await writeFile(join(dir, 'shell', 'index.html'), '<p>shell</p>');
+    await writeFile(join(dir, 'shell', 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(dir, 'secret.txt'), 'secret');
+    server = await startShellServer({
+      root: join(dir, 'shell'),
+      port: 0,
+      onConnection: (socket) => connections.push(socket),
+      log: (line) => log.push(line),
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('listens on 127.0.0.1 and serves the page only with the token', async () => {
+    expect(server.shellUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{32}$/);
+    const page = await fetch(server.shellUrl);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await page.text()).toBe('<p>shell</p>');
+    expect((await fetch(`${server.origin}/`)).status).toBe(403);
+    expect((await fetch(`${server.origin}/?token=wrong`)).status).toBe(403);
+  });
+
+  it('serves the assets and nothing outside its folder', async () => {
+    const asset = await fetch(`${server.origin}/assets/app.js`);
+    expect(asset.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect((await fetch(`${server.origin}/assets/missing.js`)).status).toBe(404);
+    expect((await fetch(`${server.origin}/%2e%2e/secret.txt`)).status).toBe(404);
+    expect((await fetch(`${server.origin}/assets/..%2f..%2fsecret.txt`)).status).toBe(404);
+  });
+
+  function connect(path: string, origin: string | undefined): Promise<'open' | number> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, {
+        ...(origin === undefined ? {} : { origin }),
+      });
+      socket.once('open', () => {
+        socket.close();
+        resolve('open');
+      });
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once('error', () => undefined);
+    });
+  }
+
+  it.each([
+    [
+      'the token and the host origin',
+      (s: ShellServer) => `/socket?token=${s.token}`,
+      'own',
+      'open',
+    ],
+    ['no token', () => '/socket', 'own', 403],
+    ['a wrong token', () => '/socket?token=abc', 'own', 403],
+    ['another origin', (s: ShellServer) => `/socket?token=${s.token}`, 'http://evil.example', 403],
+    ['no origin', (s: ShellServer) => `/socket?token=${s.token}`, undefined, 403],
+    ['another path', (s: ShellServer) => `/other?token=${s.token}`, 'own', 404],
+  ] as const)('answers a socket upgrade with %s', async (_name, path, origin, expected) => {
+    const result = await connect(path(server), origin === 'own' ? server.origin : origin);
+    expect(result).toBe(expected);
+  });
+});

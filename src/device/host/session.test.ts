@@ -1,0 +1,333 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { LocationPermission } from '../../platform/geolocation_permission.ts';
+import { FakePreferences } from '../../platform/fakes/fake_services.ts';
+import { defaultWebViewSettings } from '../../platform/web_view.ts';
+import {
+  parseHostMessage,
+  type CallName,
+  type CallParams,
+  type HostMessage,
+  type PermissionChoice,
+} from '../protocol.ts';
+import {
+  ShellSession,
+  type EngineView,
+  type InputSurface,
+  type SessionDeps,
+  type WebViewHooksForEngine,
+  type WebViewRequest,
+} from './session.ts';
+
+class FakeView implements EngineView {
+  readonly calls: string[] = [];
+  closed = false;
+  history = true;
+  async canGoBack() {
+    return this.history;
+  }
+  async goBack() {
+    this.calls.push('goBack');
+  }
+  async reload() {
+    this.calls.push('reload');
+  }
+  async load(url: string) {
+    this.calls.push(`load ${url}`);
+  }
+  async runAsyncScript(body: string) {
+    return { value: body.length, error: null };
+  }
+  endRefreshing() {
+    this.calls.push('endRefreshing');
+  }
+  async resize(viewport: { width: number; height: number }) {
+    this.calls.push(`resize ${viewport.width}x${viewport.height}`);
+  }
+  async setVisible(visible: boolean) {
+    this.calls.push(`visible ${visible}`);
+  }
+  async touch(type: string, x: number, y: number) {
+    // A slow start: a move must still come after it.
+    if (type === 'start') await new Promise((done) => setTimeout(done, 20));
+    this.calls.push(`touch ${type} ${x},${y}`);
+  }
+  async wheel() {}
+  async key() {}
+  async insertText(text: string) {
+    this.calls.push(`text ${text}`);
+  }
+  async close() {
+    this.closed = true;
+  }
+}
+
+class FakePermissions {
+  state: LocationPermission = 'denied';
+  denials = 0;
+  locationPermission() {
+    return this.state;
+  }
+  setLocationPermission(permission: LocationPermission) {
+    this.state = permission;
+  }
+  recordDenial() {
+    this.denials++;
+    this.state = this.denials >= 2 ? 'deniedForever' : 'denied';
+  }
+}
+
+/** The shell's end, driven by the test. */
+class TestShell {
+  private nextId = 100;
+  readonly received: HostMessage[] = [];
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.received.push(parseHostMessage(String(data)));
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  send(message: unknown) {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  async next(match: (message: HostMessage) => boolean): Promise<HostMessage> {
+    for (;;) {
+      const found = this.received.find(match);
+      if (found !== undefined) {
+        this.received.splice(this.received.indexOf(found), 1);
+        return found;
+      }
+      await new Promise<void>((wake) => this.waiters.push(wake));
+    }
+  }
+
+  async call<N extends CallName>(method: N, params: CallParams<N>) {
+    const id = this.nextId++;
+    this.send({ kind: 'call', id, method, params });
+    const result = await this.next((m) => m.kind === 'result' && m.id === id);
+    return result as Extract<HostMessage, { kind: 'result' }>;
+  }
+}
+
+const createParams = {
+  viewport: { width: 412, height: 891 },
+  initialUrl: 'https://partner.example/',
+  settings: defaultWebViewSettings(),
+  pullToRefreshEnabled: true,
+};
+
+describe('a shell session', () => {
+  let server: WebSocketServer;
+  let shell: TestShell;
+  let session: ShellSession<FakeView>;
+  let views: { request: WebViewRequest; hooks: WebViewHooksForEngine; view: FakeView }[];
+  let log: string[];
+  let permissions: FakePermissions;
+  let answers: PermissionChoice[];
+  let browser: { url: string; view: InputSurface & { closed: boolean } } | null;
+  let opened: string[];
+
+  beforeEach(async () => {
+    views = [];
+    log = [];
+    opened = [];
+    browser = null;
+    permissions = new FakePermissions();
+    answers = [];
+    const deps: SessionDeps<FakeView> = {
+      openWebView: async (request, hooks) => {
+        const view = new FakeView();
+        views.push({ request, hooks, view });
+        return view;
+      },
+      openBrowserView: async (url) => {
+        const view = Object.assign(new FakeView(), { closed: false });
+        browser = { url, view };
+        return view;
+      },
+      permissions,
+      permissionAnswers: answers,
+      preferences: new FakePreferences(),
+      http: {
+        post: async () => ({ status: 200, headers: { a: 'b' }, body: new Uint8Array([1, 2, 255]) }),
+      },
+      urlOpener: {
+        canOpen: async () => false,
+        open: async (url) => {
+          opened.push(url);
+        },
+      },
+      buildId: async () => 'BUILD.1',
+      appVersion: async () => '1.0.0',
+      log: (line) => log.push(line),
+    };
+    server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    const connected = new Promise<void>((resolve) =>
+      server.once('connection', (socket) => {
+        session = new ShellSession(socket, deps);
+        resolve();
+      }),
+    );
+    const socket = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    shell = new TestShell(socket);
+    await new Promise((resolve) => socket.once('open', resolve));
+    await connected;
+  });
+
+  afterEach(async () => {
+    shell.socket.close();
+    await session.close();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('numbers web views from 0, answers before the engine starts, and fails for unknown ids', async () => {
+    expect((await shell.call('createWebView', createParams)).value).toEqual({ webViewId: 0 });
+    expect((await shell.call('createWebView', createParams)).value).toEqual({ webViewId: 1 });
+    expect(views.map((v) => v.request.id)).toEqual([0, 1]);
+    expect((await shell.call('canGoBack', { webViewId: 0 })).value).toBe(true);
+    await shell.call('load', { webViewId: 1, url: 'https://x.example/' });
+    expect(views[1]!.view.calls).toEqual(['load https://x.example/']);
+    const missing = await shell.call('goBack', { webViewId: 7 });
+    expect(missing.error).toEqual({ code: 'NO_WEB_VIEW', message: 'No web view with id 7' });
+  });
+
+  it('logs and drops bad messages, answers a bad call with an error, and goes on', async () => {
+    shell.send('not json');
+    shell.send({ kind: 'input', target: { surface: 'webView' }, event: { type: 'touch' } });
+    shell.send({ kind: 'call', id: 5, method: 'load', params: { webViewId: 'zero' } });
+    const refused = await shell.next((m) => m.kind === 'result' && m.id === 5);
+    expect(refused).toMatchObject({ error: { code: 'BAD_MESSAGE' } });
+    expect(log.filter((line) => line.startsWith('[device] Dropped a bad message'))).toHaveLength(3);
+    expect((await shell.call('appInfo', {})).value).toEqual({ version: '1.0.0' });
+  });
+
+  it('forwards the navigation hook and cancels when the app fails to answer', async () => {
+    await shell.call('createWebView', createParams);
+    const { hooks } = views[0]!;
+    const allowed = hooks.onNavigation({ url: 'https://a.example/', isForMainFrame: true });
+    const first = await shell.next((m) => m.kind === 'hook');
+    expect(first).toMatchObject({
+      webViewId: 0,
+      hook: { type: 'navigation', url: 'https://a.example/' },
+    });
+    shell.send({
+      kind: 'hookAnswer',
+      hookId: (first as { hookId: number }).hookId,
+      answer: { policy: 'allow' },
+    });
+    expect(await allowed).toBe('allow');
+
+    const failed = hooks.onNavigation({ url: 'tel:1', isForMainFrame: true });
+    const second = (await shell.next((m) => m.kind === 'hook')) as { hookId: number };
+    shell.send({
+      kind: 'hookAnswer',
+      hookId: second.hookId,
+      answer: null,
+      error: {
+        code: 'ACTIVITY_NOT_FOUND',
+        message: 'No Activity found to handle intent { tel:1 }',
+      },
+    });
+    expect(await failed).toBe('cancel');
+
+    const malformed = hooks.onGeolocationPrompt('https://a.example');
+    const third = (await shell.next((m) => m.kind === 'hook')) as { hookId: number };
+    shell.send({ kind: 'hookAnswer', hookId: third.hookId, answer: { allow: 'yes' } });
+    expect(await malformed).toBeNull();
+  });
+
+  it('applies the input of one surface in order', async () => {
+    await shell.call('createWebView', createParams);
+    const target = { surface: 'webView', webViewId: 0 };
+    shell.send({ kind: 'input', target, event: { type: 'touch', phase: 'start', x: 1, y: 2 } });
+    shell.send({ kind: 'input', target, event: { type: 'touch', phase: 'move', x: 1, y: 9 } });
+    shell.send({ kind: 'input', target, event: { type: 'text', text: 'hi' } });
+    await expect
+      .poll(() => views[0]!.view.calls)
+      .toEqual(['touch start 1,2', 'touch move 1,9', 'text hi']);
+  });
+
+  it('asks through the shell dialog, refuses a second request meanwhile, and counts refusals', async () => {
+    const request = shell.call('requestPermission', {});
+    await shell.next(
+      (m) => m.kind === 'event' && m.event.type === 'permissionDialog' && m.event.open,
+    );
+    const second = await shell.call('requestPermission', {});
+    expect(second.error?.code).toBe('PERMISSION_REQUEST_IN_PROGRESS');
+    await shell.call('answerPermissionDialog', { choice: 'deny' });
+    expect((await request).value).toBe('denied');
+
+    answers.push('deny');
+    expect((await shell.call('requestPermission', {})).value).toBe('deniedForever');
+    // Denied for ever: no dialog any more.
+    expect((await shell.call('requestPermission', {})).value).toBe('deniedForever');
+    expect(log).toContain('[device] Location permission dialog: "Don\'t allow"');
+  });
+
+  it('keeps "Only this time" for this process alone', async () => {
+    answers.push('onlyThisTime');
+    expect((await shell.call('requestPermission', {})).value).toBe('whileInUse');
+    expect((await shell.call('checkPermission', {})).value).toBe('whileInUse');
+    expect(permissions.state).toBe('denied');
+  });
+
+  it('opens web addresses in the browser view and hands the others to the opener', async () => {
+    expect((await shell.call('canLaunch', { url: 'https://store.example/x' })).value).toBe(true);
+    expect((await shell.call('canLaunch', { url: 'tel:1' })).value).toBe(false);
+    await shell.call('launch', { url: 'https://store.example/x' });
+    expect(browser?.url).toBe('https://store.example/x');
+    await shell.next(
+      (m) => m.kind === 'event' && m.event.type === 'browser' && m.event.url !== null,
+    );
+    await shell.call('closeBrowser', {});
+    expect(browser?.view.closed).toBe(true);
+    await shell.call('launch', { url: 'mailto:a@b.example' });
+    expect(opened).toEqual(['mailto:a@b.example']);
+  });
+
+  it('answers the home intent with the launcher and no other intent', async () => {
+    await shell.call('startActivity', {
+      action: 'android.intent.action.MAIN',
+      category: 'android.intent.category.HOME',
+    });
+    await shell.next(
+      (m) => m.kind === 'event' && m.event.type === 'system' && m.event.action === 'home',
+    );
+    const other = await shell.call('startActivity', {
+      action: 'android.intent.action.VIEW',
+      category: 'x',
+    });
+    expect(other.error).toEqual({
+      code: 'ACTIVITY_NOT_FOUND',
+      message: 'No Activity found to handle intent { act=android.intent.action.VIEW cat=[x] }',
+    });
+  });
+
+  it('sends the body of an HTTP answer as base64', async () => {
+    const answer = await shell.call('httpPost', {
+      url: 'https://a.example/',
+      headers: {},
+      body: '{}',
+    });
+    expect(answer.value).toEqual({ status: 200, headers: { a: 'b' }, bodyBase64: 'AQL/' });
+  });
+
+  it('ends the process when the shell goes: views closed, waiting hooks cancelled', async () => {
+    await shell.call('createWebView', createParams);
+    const waiting = views[0]!.hooks.onNavigation({
+      url: 'https://a.example/',
+      isForMainFrame: true,
+    });
+    await shell.next((m) => m.kind === 'hook');
+    shell.socket.close();
+    expect(await waiting).toBe('cancel');
+    await expect.poll(() => views[0]!.view.closed).toBe(true);
+    expect(session.isClosed).toBe(true);
+  });
+});

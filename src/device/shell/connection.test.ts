@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/errors.ts';
+import { HostConnection, type SocketLike } from './connection.ts';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: Record<string, unknown>[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  send(text: string) {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+  close() {}
+  open() {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+  receive(message: unknown) {
+    this.onmessage?.({ data: JSON.stringify(message) } as MessageEvent);
+  }
+}
+
+function connected() {
+  const socket = new FakeSocket();
+  const reports: string[] = [];
+  const host = new HostConnection(socket, (line) => reports.push(line));
+  socket.open();
+  return { socket, host, reports };
+}
+
+const tick = () => new Promise((done) => setTimeout(done, 0));
+
+describe('the connection to the host', () => {
+  it('sends what was called before the socket opened once it opens', () => {
+    const socket = new FakeSocket();
+    const host = new HostConnection(socket);
+    void host.call('appInfo', {});
+    host.log('early');
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    expect(socket.sent).toEqual([
+      { kind: 'call', id: 0, method: 'appInfo', params: {} },
+      { kind: 'log', line: 'early' },
+    ]);
+  });
+
+  it('resolves results checked against the call, and rejects errors as platform errors', async () => {
+    const { socket, host, reports } = connected();
+    const info = host.call('appInfo', {});
+    const back = host.call('canGoBack', { webViewId: 0 });
+    const bad = host.call('checkPermission', {});
+    socket.receive({
+      kind: 'result',
+      id: 1,
+      value: null,
+      error: { code: 'NO_WEB_VIEW', message: 'none' },
+    });
+    socket.receive({ kind: 'result', id: 0, value: { version: '1.2.3' } });
+    socket.receive({ kind: 'result', id: 2, value: 'sometimes' });
+    expect(await info).toEqual({ version: '1.2.3' });
+    await expect(back).rejects.toEqual(new PlatformError('NO_WEB_VIEW', 'none'));
+    await expect(back).rejects.toBeInstanceOf(PlatformError);
+    await expect(bad).rejects.toMatchObject({ code: 'BAD_MESSAGE' });
+    expect(reports.some((line) => line.includes('Dropped a bad result of checkPermission'))).toBe(
+      true,
+    );
+  });
+
+  it('drops bad messages from the host with a report', () => {
+    const { socket, reports } = connected();
+    socket.onmessage?.({ data: 'nope' } as MessageEvent);
+    socket.receive({ kind: 'event', event: { type: 'explode' } });
+    expect(reports).toHaveLength(2);
+  });
+
+  it('keeps hooks of a web view until its handler is installed, then answers them in order', async () => {
+    const { socket, host } = connected();
+    const navigation = { type: 'navigation', url: 'https://a.example/', isForMainFrame: true };
+    socket.receive({ kind: 'hook', hookId: 0, webViewId: 0, hook: navigation });
+    socket.receive({
+      kind: 'hook',
+      hookId: 1,
+      webViewId: 0,
+      hook: { ...navigation, url: 'tel:1' },
+    });
+    await tick();
+    expect(socket.sent).toEqual([]);
+    const seen: string[] = [];
+    host.handleHooks(0, async (hook) => {
+      if (hook.type !== 'navigation') return null;
+      seen.push(hook.url);
+      if (hook.url.startsWith('tel:')) throw new PlatformError('ACTIVITY_NOT_FOUND', 'nobody');
+      return { policy: 'allow' };
+    });
+    await tick();
+    expect(seen).toEqual(['https://a.example/', 'tel:1']);
+    expect(socket.sent).toEqual([
+      { kind: 'hookAnswer', hookId: 0, answer: { policy: 'allow' } },
+      {
+        kind: 'hookAnswer',
+        hookId: 1,
+        answer: null,
+        error: { code: 'ACTIVITY_NOT_FOUND', message: 'nobody' },
+      },
+    ]);
+  });
+
+  it('answers hooks of a web view that is gone with an error', async () => {
+    const { socket, host } = connected();
+    host.handleHooks(3, async () => null)();
+    socket.receive({
+      kind: 'hook',
+      hookId: 9,
+      webViewId: 3,
+      hook: { type: 'geolocationPrompt', origin: 'o' },
+    });
+    await tick();
+    expect(socket.sent).toMatchObject([
+      { kind: 'hookAnswer', hookId: 9, error: { code: 'NO_WEB_VIEW' } },
+    ]);
+  });
+
+  it('fails waiting and later calls once the host is gone', async () => {
+    const { socket, host } = connected();
+    const waiting = host.call('deviceInfo', {});
+    socket.onclose?.(new Event('close') as CloseEvent);
+    await expect(waiting).rejects.toMatchObject({ code: 'DISCONNECTED' });
+    await expect(host.call('deviceInfo', {})).rejects.toMatchObject({ code: 'DISCONNECTED' });
+    expect(host.status).toBe('closed');
+  });
+});

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { CallName } from '../protocol.ts';
+import type { HostConnection } from './connection.ts';
+import { ShellBackButton } from './platform/shell_back_button.ts';
+import { ShellScreenMetrics } from './platform/shell_screen_metrics.ts';
+import { ShellSystem } from './system.ts';
+import { SystemStore, type SystemState } from './system_state.ts';
+
+function device(initial: Partial<SystemState> = {}) {
+  const calls: [CallName, unknown][] = [];
+  const host = {
+    call: async (method: CallName, params: unknown) => {
+      calls.push([method, params]);
+      return null;
+    },
+  } as unknown as HostConnection;
+  const store = new SystemStore(initial);
+  const backButton = new ShellBackButton();
+  const restarts: boolean[] = [];
+  const errors: unknown[] = [];
+  const log: string[] = [];
+  const system = new ShellSystem({
+    store,
+    host,
+    backButton,
+    log: (line) => log.push(line),
+    unhandledError: (error) => errors.push(error),
+    restart: (launcherOnly) => restarts.push(launcherOnly),
+  });
+  return { system, store, backButton, calls, restarts, errors, log };
+}
+
+describe('the system keys of the shell', () => {
+  it('gives back to the app, and closes the app when it does not handle it', async () => {
+    const d = device();
+    let handled = true;
+    d.backButton.setHandler(async () => handled);
+    await d.system.back();
+    expect(d.restarts).toEqual([]);
+    handled = false;
+    await d.system.back();
+    expect(d.restarts).toEqual([true]);
+    expect(d.log).toEqual(['[system] The app did not handle back and was closed']);
+  });
+
+  it('counts a failing back handler as handled and logs the failure', async () => {
+    const d = device();
+    const failure = new Error('broken');
+    d.backButton.setHandler(() => Promise.reject(failure));
+    await d.system.back();
+    expect(d.errors).toEqual([failure]);
+    expect(d.restarts).toEqual([]);
+  });
+
+  it.each([
+    ['the in-app browser is open', { browserUrl: 'https://a.example/' }, [['closeBrowser', {}]]],
+    ['the permission dialog is open', { permissionDialog: true }, []],
+    ['the launcher is in front', { screen: 'launcher' as const }, []],
+  ])('keeps back from the app while %s', async (_name, state, calls) => {
+    const d = device(state);
+    let asked = false;
+    d.backButton.setHandler(async () => (asked = true));
+    await d.system.back();
+    expect(asked).toBe(false);
+    expect(d.calls).toEqual(calls);
+    expect(d.restarts).toEqual([]);
+  });
+
+  it('sends the app to the background on home and brings it back from the launcher', async () => {
+    const d = device();
+    await d.system.home();
+    expect(d.store.get().screen).toBe('launcher');
+    await d.system.reopen();
+    expect(d.store.get().screen).toBe('app');
+    expect(d.calls).toEqual([
+      ['setAppVisible', { visible: false }],
+      ['setAppVisible', { visible: true }],
+    ]);
+  });
+
+  it('starts a new process from the launcher once the app was closed', async () => {
+    const d = device({ screen: 'launcher', appRunning: false });
+    await d.system.reopen();
+    expect(d.restarts).toEqual([false]);
+    expect(d.calls).toEqual([]);
+  });
+
+  it('returns from recents to where it was opened', async () => {
+    const d = device();
+    await d.system.recents();
+    expect(d.store.get().screen).toBe('recents');
+    await d.system.back();
+    expect(d.store.get().screen).toBe('app');
+    await d.system.home();
+    await d.system.recents();
+    await d.system.recents();
+    expect(d.store.get().screen).toBe('launcher');
+  });
+
+  it('rotates the screen and tells the app through the screen metrics', async () => {
+    const d = device();
+    const metrics = new ShellScreenMetrics(d.store);
+    const seen: { width: number; height: number }[] = [];
+    metrics.subscribe((m) => seen.push(m.size));
+    expect(metrics.current().size).toEqual({ width: 412, height: 915 });
+    expect(metrics.current().padding.top).toBe(24);
+    await d.system.rotate();
+    d.store.appendLog('a line changes nothing for the app');
+    await d.system.rotate();
+    expect(seen).toEqual([
+      { width: 915, height: 412 },
+      { width: 412, height: 915 },
+    ]);
+  });
+});
