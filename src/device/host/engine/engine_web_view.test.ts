@@ -213,6 +213,17 @@ describe('navigation hook', () => {
     expect(hooks.finished).toEqual([`${A}/plain.html`]);
   });
 
+  it('shows the error page of a load that fails, and reports it finished', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/plain.html`, hooks);
+    await loaded(hooks);
+    // Nothing listens on port 9 of the loopback address.
+    await view.load('http://a.test:9/gone');
+    await loaded(hooks, 2);
+    expect(hooks.finished[1]).toBe('http://a.test:9/gone');
+    expect(await view.canGoBack()).toBe(true);
+  });
+
   it('cancels a navigation whose hook fails', async () => {
     const hooks = new RecordingHooks();
     const { view } = await open(`${A}/plain.html`, hooks);
