@@ -42,4 +42,12 @@ describe('location on the device', () => {
     );
     expect(await t.shell.getByTestId('permission-dialog').count()).toBe(0);
   });
+
+  it('asks for the permission again on the timeout line, without a dialog once granted', async () => {
+    const view = await t.view();
+    await view.goto('https://partner.vantri.example/demo/console');
+    await tap(t, view.getByRole('button', { name: 'Log "ERROR(3): Timeout expired"' }));
+    await t.device.waitForLog('Location permission: LocationPermission.whileInUse');
+    expect(await t.shell.getByTestId('permission-dialog').count()).toBe(0);
+  });
 });

@@ -83,4 +83,16 @@ describe('navigation and back on the device', () => {
     await tapLink(t, /Offers, with mobile_app=true/);
     await waitForAddress(view, 'https://www.vantri.example/offers?mobile_app=true');
   });
+
+  it('cancels an app link no application takes and logs why', async () => {
+    const view = await t.view();
+    await t.device.back();
+    await waitForAddress(view, '**/demo/links');
+    await tapLink(t, /An app link no app handles/);
+    await t.device.waitForLog(
+      '[device] The navigation hook failed for vantri-unknown://open: ACTIVITY_NOT_FOUND: No Activity found to handle intent { vantri-unknown://open }; navigation cancelled',
+    );
+    expect(view.url()).toBe('https://partner.vantri.example/demo/links');
+    expect(await t.opened()).toEqual(['tel:+15550100']);
+  });
 });

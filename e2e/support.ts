@@ -27,7 +27,11 @@ export async function startTestDevice(options: LaunchOptions = {}): Promise<Test
   const dataDir = await mkdtemp(join(tmpdir(), 'vantri-e2e-'));
   const record = join(dataDir, 'opened.txt');
   const opener = join(dataDir, 'fake-opener');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${record}'\n`);
+  // Like the desktop's opener, it fails for a scheme that no application claims.
+  await writeFile(
+    opener,
+    `#!/bin/sh\ncase "$1" in vantri-unknown:*) exit 1 ;; esac\nprintf '%s\\n' "$1" >> '${record}'\n`,
+  );
   await chmod(opener, 0o755);
   const device = await launchDevice({ dataDir, urlOpeners: [opener], ...options });
   const shell = device.shellPage();

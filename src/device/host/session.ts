@@ -162,8 +162,6 @@ export class ShellSession<V extends EngineView = EngineView> {
   private readonly inputChains = new Map<string, Promise<void>>();
   private lastViewport: Viewport = { width: 412, height: 891 };
   private closing: Promise<void> | null = null;
-  /** The last frame of each surface, for a shell surface that mounts after it came. */
-  readonly lastFrames = new Map<string, HostEvent>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -367,7 +365,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         const outcome = await this.forward(id, { type: 'navigation', ...navigation });
         if ('error' in outcome) {
           this.deps.log(
-            `[device] The navigation hook failed for ${navigation.url}: ${outcome.error.message}; navigation cancelled`,
+            `[device] The navigation hook failed for ${navigation.url}: ${outcome.error.code}: ${outcome.error.message}; navigation cancelled`,
           );
           return 'cancel';
         }
@@ -452,7 +450,6 @@ export class ShellSession<V extends EngineView = EngineView> {
       width: frame.width,
       height: frame.height,
     };
-    this.lastFrames.set(`${target.surface}:${target.webViewId ?? ''}`, event);
     // A slow shell gets fewer frames rather than an ever longer queue.
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) return;
     this.event(event);
@@ -502,7 +499,6 @@ export class ShellSession<V extends EngineView = EngineView> {
     const browser = this.browser;
     if (browser === null) return;
     this.browser = null;
-    this.lastFrames.delete('browser:');
     this.event({ type: 'browser', url: null });
     await (await browser)?.close().catch(() => undefined);
   }

@@ -18,6 +18,12 @@ import {
 
 export const DISCONNECTED = 'DISCONNECTED';
 
+export type FrameEvent = Extract<HostEvent, { type: 'frame' }>;
+
+function surfaceKey(surface: 'webView' | 'browser', webViewId?: number): string {
+  return surface === 'browser' ? 'browser' : `webView:${webViewId ?? ''}`;
+}
+
 export type ConnectionStatus = 'connecting' | 'open' | 'closed';
 
 /** Answers one hook; a rejection goes back to the host as the hook's error. */
@@ -57,6 +63,8 @@ export class HostConnection {
   /** Hooks for a web view whose handler is not installed yet; they wait for it. */
   private readonly waitingHooks = new Map<number, HookMessage[]>();
   private readonly endedWebViews = new Set<number>();
+  /** The last frame of each surface, for a surface drawn after its frames began. */
+  private readonly frames = new Map<string, FrameEvent>();
   status: ConnectionStatus = 'connecting';
 
   constructor(
@@ -99,6 +107,12 @@ export class HostConnection {
 
   input(target: InputTarget, event: InputEvent): void {
     this.post({ kind: 'input', target, event });
+  }
+
+  lastFrame(target: InputTarget): FrameEvent | undefined {
+    return this.frames.get(
+      surfaceKey(target.surface, target.surface === 'webView' ? target.webViewId : undefined),
+    );
   }
 
   onEvent(listener: (event: HostEvent) => void): () => void {
@@ -162,6 +176,14 @@ export class HostConnection {
         return;
       }
       case 'event':
+        if (message.event.type === 'frame') {
+          this.frames.set(
+            surfaceKey(message.event.surface, message.event.webViewId),
+            message.event,
+          );
+        } else if (message.event.type === 'browser') {
+          this.frames.delete('browser');
+        }
         for (const listener of this.eventListeners) listener(message.event);
         return;
     }

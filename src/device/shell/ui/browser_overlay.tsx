@@ -1,6 +1,8 @@
-import { BROWSER_TOOLBAR_HEIGHT } from '../../protocol.ts';
+import { BROWSER_TOOLBAR_HEIGHT, type InputTarget } from '../../protocol.ts';
 import type { HostConnection } from '../connection.ts';
 import { ScreencastSurface } from './screencast_surface.tsx';
+
+const BROWSER: InputTarget = { surface: 'browser' };
 
 /** The in-app browser view over the app: a toolbar with the address and a close button. */
 export function BrowserOverlay(props: { host: HostConnection; url: string; onClose: () => void }) {
@@ -60,7 +62,7 @@ export function BrowserOverlay(props: { host: HostConnection; url: string; onClo
         </span>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <ScreencastSurface host={host} target={{ surface: 'browser' }} testId="browser-surface" />
+        <ScreencastSurface host={host} target={BROWSER} testId="browser-surface" />
       </div>
     </div>
   );

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { InputEvent, InputTarget } from '../../protocol.ts';
-import type { HostConnection } from '../connection.ts';
+import type { FrameEvent, HostConnection } from '../connection.ts';
 
 export interface ScreencastSurfaceProps {
   host: HostConnection;
@@ -71,25 +71,29 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
     onResizeRef.current = onResize;
   });
 
-  useEffect(
-    () =>
-      host.onEvent((event) => {
-        if (event.type !== 'frame') return;
-        if (!matches(targetRef.current, event.surface, event.webViewId)) return;
-        const image = imageRef.current;
-        const area = areaRef.current;
-        if (image === null || area === null) return;
-        image.src = `data:image/jpeg;base64,${event.data}`;
-        image.style.width = `${event.width}px`;
-        image.style.height = `${event.height}px`;
-        image.style.visibility = 'visible';
-        framesRef.current++;
-        // Read by tests and the benchmark: how many frames arrived, and when the last did.
-        area.dataset.frames = String(framesRef.current);
-        area.dataset.lastFrameAt = String(performance.now());
-      }),
-    [host],
-  );
+  useEffect(() => {
+    const draw = (event: FrameEvent) => {
+      const image = imageRef.current;
+      const area = areaRef.current;
+      if (image === null || area === null) return;
+      image.src = `data:image/jpeg;base64,${event.data}`;
+      image.style.width = `${event.width}px`;
+      image.style.height = `${event.height}px`;
+      image.style.visibility = 'visible';
+      framesRef.current++;
+      // Read by tests and the benchmark: how many frames arrived, and when the last did.
+      area.dataset.frames = String(framesRef.current);
+      area.dataset.lastFrameAt = String(performance.now());
+    };
+    // Frames that came before this surface was drawn: show the latest at once.
+    const latest = target === null ? undefined : host.lastFrame(target);
+    if (latest !== undefined) draw(latest);
+    return host.onEvent((event) => {
+      if (event.type !== 'frame') return;
+      if (!matches(targetRef.current, event.surface, event.webViewId)) return;
+      draw(event);
+    });
+  }, [host, target]);
 
   useEffect(() => {
     const area = areaRef.current;
