@@ -84,6 +84,12 @@ beforeAll(async () => {
       window.locate = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
         (position) => resolve('ok ' + position.coords.latitude),
         (error) => resolve('error ' + error.code)));
+      window.watch = () => new Promise((resolve) => {
+        const id = navigator.geolocation.watchPosition((position) => {
+          navigator.geolocation.clearWatch(id);
+          resolve(typeof id + ' ' + position.coords.longitude);
+        });
+      });
     </script>`),
     '/tall.html': page(
       `<div style="height:3000px">tall</div><script>
@@ -411,6 +417,17 @@ describe('geolocation', () => {
     hooks.answerPrompt = () => ({ allow: false, retain: false });
     expect(await locateInFrame()).toBe('error 1');
     expect(hooks.prompts).toEqual([B, B]);
+  });
+
+  it('holds a watch until the answer, then delivers positions', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/geo.html`, hooks);
+    await loaded(hooks);
+    hooks.answerPrompt = () => ({ allow: true, retain: false });
+    expect(
+      await view.page.evaluate(() => (window as unknown as { watch(): Promise<string> }).watch()),
+    ).toBe('number 13.405');
+    expect(hooks.prompts).toEqual([A]);
   });
 
   it('keeps a retained decision and uses it without a second prompt', async () => {
