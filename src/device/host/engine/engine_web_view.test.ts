@@ -80,6 +80,10 @@ beforeAll(async () => {
        <form action="/second.html" target="_blank"><input type="hidden" name="form" value="1">
          <button id="submit" style="display:block;height:60px">submit</button></form>`,
     ),
+    '/named.html': page(
+      `<button id="named" style="display:block;height:60px" onclick="window.open('/plain.html?side', 'side')">side</button>
+       <iframe name="side" src="/second.html" style="height:60px"></iframe>`,
+    ),
     '/geo.html': page(`<script>
       window.locate = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
         (position) => resolve('ok ' + position.coords.latitude),
@@ -287,6 +291,21 @@ describe('navigation hook', () => {
     expect(hooks.navigations[1]).toEqual({ url: A + path, isForMainFrame: true });
     expect(hooks.finished[1]).toBe(A + path);
     expect(browser.context.pages()).toHaveLength(pages);
+  });
+
+  it('opens a named frame of the page in that frame', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/named.html`, hooks);
+    await loaded(hooks);
+    await tap(view, '#named');
+    await until('the frame navigation', () =>
+      hooks.navigations.some((n) => n.url.endsWith('?side')),
+    );
+    expect(hooks.navigations.at(-1)).toEqual({
+      url: `${A}/plain.html?side`,
+      isForMainFrame: false,
+    });
+    expect(view.page.url()).toBe(`${A}/named.html`);
   });
 
   it('refuses window.open without a user gesture', async () => {
