@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildId } from '../src/device/host/services/device_info.ts';
 import { readAppVersion } from '../src/device/host/services/app_info.ts';
@@ -46,7 +48,11 @@ describe('start-up of the app on the device', () => {
     const view = await t.view();
     await waitForAddress(view, '**/demo/markers');
     await expect.poll(() => view.locator('#storage').textContent()).toBe('"true"');
-    await t.device.waitForLog('Setting local storage item: mobile_app_partner => true');
+    const line = 'Setting local storage item: mobile_app_partner => true';
+    await t.device.waitForLog(line);
+    // The system log is in the shell's panel and in the data directory too.
+    await expect.poll(() => t.shell.getByTestId('system-log').textContent()).toContain(line);
+    expect(await readFile(join(t.dataDir, 'system.log'), 'utf8')).toContain(line);
   });
 
   it('starts a new process when the shell loads anew: web view 0 again, a new version check', async () => {

@@ -15,7 +15,7 @@ import {
   type WebViewProps,
 } from '../../../platform/web_view.ts';
 import { Url } from '../../../shared/url.ts';
-import type { HookRequest, InputTarget } from '../../protocol.ts';
+import type { HookRequest, HostEvent, InputTarget } from '../../protocol.ts';
 import type { HostConnection } from '../connection.ts';
 import { PullIndicator } from '../ui/pull_indicator.tsx';
 import { ScreencastSurface } from '../ui/screencast_surface.tsx';
@@ -78,9 +78,15 @@ function CdpWebView(props: CdpWebViewProps) {
     const initial = createdWith.current;
     let stopHooks = () => {};
     let stopped = false;
-    const stopEvents = host.onEvent((event) => {
+    // Events that come before the answer to the create call are kept until it is read.
+    let early: HostEvent[] | null = [];
+    const onEvent = (event: HostEvent) => {
       const id = idRef.current;
-      if (id === null || !('webViewId' in event) || event.webViewId !== id) return;
+      if (id === null) {
+        early?.push(event);
+        return;
+      }
+      if (!('webViewId' in event) || event.webViewId !== id) return;
       const controller = platform.controllerForId(id);
       if (event.type === 'pageFinished') {
         initial.onPageFinished(controller, event.url === null ? null : Url.parse(event.url));
@@ -97,7 +103,8 @@ function CdpWebView(props: CdpWebViewProps) {
         else setPull(null);
         if (event.pull.kind === 'refresh') pullController?.startRefreshing();
       }
-    });
+    };
+    const stopEvents = host.onEvent(onEvent);
     host
       .call('createWebView', {
         viewport: { width: area.clientWidth, height: area.clientHeight },
@@ -115,6 +122,9 @@ function CdpWebView(props: CdpWebViewProps) {
           // The created hook runs before any other hook: those wait until it has run.
           initial.onCreated(controller);
           stopHooks = host.handleHooks(webViewId, (hook) => answerHook(hook, controller, initial));
+          const waiting = early ?? [];
+          early = null;
+          for (const event of waiting) onEvent(event);
         },
         (error: unknown) => systemLog.unhandledError(error),
       );
