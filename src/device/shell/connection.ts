@@ -115,6 +115,13 @@ export class HostConnection {
     );
   }
 
+  /** The newest frame of any web view: the app's picture in Recents. */
+  latestWebViewFrame(): FrameEvent | undefined {
+    let latest: FrameEvent | undefined;
+    for (const [key, frame] of this.frames) if (key.startsWith('webView:')) latest = frame;
+    return latest;
+  }
+
   onEvent(listener: (event: HostEvent) => void): () => void {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
@@ -177,6 +184,8 @@ export class HostConnection {
       }
       case 'event':
         if (message.event.type === 'frame') {
+          // Re-inserted, so the map's order is the order of the newest frames.
+          this.frames.delete(surfaceKey(message.event.surface, message.event.webViewId));
           this.frames.set(
             surfaceKey(message.event.surface, message.event.webViewId),
             message.event,

@@ -95,6 +95,7 @@ export function DeviceView(props: DeviceViewProps) {
               <Recents
                 task={state.task}
                 running={state.appRunning}
+                thumbnail={thumbnail(host)}
                 onOpen={() => void system.reopen()}
               />
             )}
@@ -119,6 +120,11 @@ export function DeviceView(props: DeviceViewProps) {
       </div>
     </div>
   );
+}
+
+function thumbnail(host: HostConnection): string | null {
+  const frame = host.latestWebViewFrame();
+  return frame === undefined ? null : `data:image/jpeg;base64,${frame.data}`;
 }
 
 function NavigationBar(props: { onBack: () => void; onHome: () => void; onRecents: () => void }) {

@@ -6,9 +6,11 @@ import { AppIcon } from './app_icon.tsx';
 export function Recents(props: {
   task: TaskDescription | null;
   running: boolean;
+  /** The app's last picture, as a data address. */
+  thumbnail: string | null;
   onOpen: () => void;
 }) {
-  const { task, running, onOpen } = props;
+  const { task, running, thumbnail, onOpen } = props;
   return (
     <div
       data-testid="recents"
@@ -59,7 +61,15 @@ export function Recents(props: {
             <AppIcon size={24} />
             <span data-testid="recents-task-label">{task.label}</span>
           </div>
-          <div style={{ flex: 1, background: '#f1f3f4', width: '100%' }} />
+          <div
+            style={{
+              flex: 1,
+              width: '100%',
+              background: thumbnail
+                ? `#f1f3f4 url(${thumbnail}) top left / cover no-repeat`
+                : '#f1f3f4',
+            }}
+          />
         </button>
       ) : (
         <span style={{ color: '#e8eaed', fontSize: 15 }}>No recent items</span>
