@@ -49,6 +49,10 @@ export async function startTestDevice(options: LaunchOptions = {}): Promise<Test
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  // Ready once the first page has loaded and is drawn in the shell.
+  const view = await device.webViewPage();
+  await waitUntil(() => view.url().includes('/choose-organization'), 'the first page');
+  await view.waitForLoadState('load');
   await waitForFrames(shell, SURFACE, 1);
   return testDevice;
 }
