@@ -90,6 +90,7 @@ export const CALLS = {
   ),
   canLaunch: call(object({ url: str }), bool),
   launch: call(object({ url: str }), nothing),
+  resizeBrowser: call(object({ viewport }), nothing),
   closeBrowser: call(object({}), nothing),
   checkPermission: call(object({}), permission),
   requestPermission: call(object({}), permission),

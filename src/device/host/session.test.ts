@@ -14,7 +14,7 @@ import {
 import {
   ShellSession,
   type EngineView,
-  type InputSurface,
+  type BrowserSurface,
   type SessionDeps,
   type WebViewHooksForEngine,
   type WebViewRequest,
@@ -129,7 +129,7 @@ describe('a shell session', () => {
   let log: string[];
   let permissions: FakePermissions;
   let answers: PermissionChoice[];
-  let browser: { url: string; view: InputSurface & { closed: boolean } } | null;
+  let browser: { url: string; view: BrowserSurface & { closed: boolean } } | null;
   let opened: string[];
 
   beforeEach(async () => {

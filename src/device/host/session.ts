@@ -83,6 +83,11 @@ export interface InputSurface {
   close(): Promise<void>;
 }
 
+/** The in-app browser view: a surface that can also change its size. */
+export interface BrowserSurface extends InputSurface {
+  resize(viewport: Viewport): Promise<void>;
+}
+
 /** The part of the engine's web view the session drives. */
 export interface EngineView extends InputSurface {
   canGoBack(): Promise<boolean>;
@@ -110,7 +115,7 @@ export interface SessionDeps<V extends EngineView = EngineView> {
     url: string,
     viewport: Viewport,
     onFrame: (frame: Frame) => void,
-  ): Promise<InputSurface>;
+  ): Promise<BrowserSurface>;
   permissions: PermissionState;
   /** Answers for the permission dialog given in advance (tests); each is used once, in order. */
   permissionAnswers: PermissionChoice[];
@@ -155,7 +160,7 @@ export class ShellSession<V extends EngineView = EngineView> {
   private nextWebViewId = 0;
   private nextHookId = 0;
   private readonly hooks = new Map<number, PendingHook>();
-  private browser: Promise<InputSurface | undefined> | null = null;
+  private browser: Promise<BrowserSurface | undefined> | null = null;
   private dialog: ((choice: PermissionChoice) => void) | null = null;
   /** "Only this time": granted until this process ends. */
   private grantedThisTime = false;
@@ -294,6 +299,10 @@ export class ShellSession<V extends EngineView = EngineView> {
     launch: async ({ url }) => {
       if (isWebAddress(url)) await this.openBrowser(url);
       else await this.deps.urlOpener.open(url);
+      return null;
+    },
+    resizeBrowser: async ({ viewport }) => {
+      await (await this.browser)?.resize(viewport);
       return null;
     },
     closeBrowser: async () => {

@@ -62,7 +62,15 @@ export function BrowserOverlay(props: { host: HostConnection; url: string; onClo
         </span>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <ScreencastSurface host={host} target={BROWSER} testId="browser-surface" />
+        <ScreencastSurface
+          host={host}
+          target={BROWSER}
+          testId="browser-surface"
+          onResize={(viewport) => {
+            // Its first size is the one it was opened with; later ones follow the screen.
+            host.call('resizeBrowser', { viewport }).catch(() => undefined);
+          }}
+        />
       </div>
     </div>
   );
