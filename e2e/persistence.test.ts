@@ -1,0 +1,58 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchDevice } from '../src/device/host/device.ts';
+import { waitUntil } from './support.ts';
+
+describe('what the device keeps, and stopping it', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'vantri-e2e-keep-'));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('keeps cookies written just before it stopped, for the next start', async () => {
+    const first = await launchDevice({ dataDir, urlOpeners: null });
+    const view = await first.webViewPage();
+    await waitUntil(() => view.url().includes('/choose-organization'), 'the first page');
+    await view.evaluate(() => {
+      document.cookie = 'kept=yes; max-age=86400; path=/; secure';
+    });
+    await first.close();
+
+    const second = await launchDevice({ dataDir, urlOpeners: null });
+    try {
+      const again = await second.webViewPage();
+      await waitUntil(() => again.url().includes('/choose-organization'), 'the first page');
+      expect(await again.evaluate(() => document.cookie)).toContain('kept=yes');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('starts from the command line, serves the shell only with its token and stops on SIGTERM', async () => {
+    const host = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/device/host/main.ts', '--no-open', '--data-dir', dataDir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    host.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    host.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => host.on('exit', resolve));
+    try {
+      await waitUntil(() => /ready at (\S+)/.test(output), 'the ready line', 30_000);
+      const address = /ready at (\S+)/.exec(output)![1]!;
+      expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/);
+      expect((await fetch(address)).status).toBe(200);
+      expect((await fetch(new URL('/', address))).status).toBe(403);
+      host.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(output).toContain('device: stopped');
+    } finally {
+      if (host.exitCode === null) host.kill('SIGKILL');
+    }
+  });
+});
