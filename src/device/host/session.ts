@@ -24,7 +24,6 @@ import {
   type CallResult,
   type ErrorInfo,
   type HookAnswer,
-  type HookName,
   type HookRequest,
   type HostEvent,
   type HostMessage,
@@ -142,7 +141,6 @@ interface WebViewEntry<V> {
 }
 
 interface PendingHook {
-  readonly type: HookName;
   readonly settle: (outcome: { answer: unknown } | { error: ErrorInfo }) => void;
 }
 
@@ -431,7 +429,6 @@ export class ShellSession<V extends EngineView = EngineView> {
     const hookId = this.nextHookId++;
     return new Promise((resolve) => {
       this.hooks.set(hookId, {
-        type: hook.type,
         settle: (outcome) => {
           if ('error' in outcome) return resolve(outcome);
           try {
