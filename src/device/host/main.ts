@@ -72,10 +72,10 @@ async function run(): Promise<void> {
   }
 
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
-    progress(`${signal}: shutting down`);
+    progress(`${reason}: shutting down`);
     if (viewer !== null && viewer.exitCode === null) viewer.kill('SIGTERM');
     await device.close();
     progress('stopped');
@@ -87,6 +87,16 @@ async function run(): Promise<void> {
     process.removeAllListeners(signal);
     process.on(signal, () => void stop(signal));
   }
+  // Closing the device's window ends the device, as closing an emulator does. A window that
+  // could not start at all only leaves the address to open by hand.
+  const openedAt = Date.now();
+  viewer?.on('exit', (code) => {
+    if (code !== 0 && Date.now() - openedAt < 5_000) {
+      progress(`the window did not start: open ${device.shellUrl} in a browser`);
+      return;
+    }
+    void stop('the device window was closed');
+  });
 }
 
 await run();
