@@ -67,4 +67,15 @@ describe('start-up of the app on the device', () => {
     // Storage belongs to the profile, not the process: the marker is still there.
     expect(await view.evaluate(() => localStorage.getItem('mobile_app_partner'))).toBe('true');
   });
+
+  it('hands the device to a second shell page, which starts a new process', async () => {
+    const second = await t.shell.context().browser()!.newPage();
+    await second.goto(t.device.shellUrl);
+    await expect
+      .poll(() => t.shell.getByText('The device is shown in another window now.').isVisible())
+      .toBe(true);
+    await waitForFrames(second, SURFACE, 1);
+    await expect.poll(() => t.device.demo!.requests().length).toBe(3);
+    await second.close();
+  });
 });

@@ -39,6 +39,9 @@ export const BAD_MESSAGE = 'BAD_MESSAGE';
 /** The height of the in-app browser view's toolbar in the shell, taken from the app's area. */
 export const BROWSER_TOOLBAR_HEIGHT = 48;
 
+/** Close code of the socket of a shell that a newer shell replaced. */
+export const REPLACED_CLOSE_CODE = 4000;
+
 /** The WebSocket's path on the host; the shell's token goes in its query. */
 export const SOCKET_PATH = '/socket';
 

@@ -137,7 +137,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     const connect = (socket: WebSocket) => {
       const previous = session;
       // A new shell is a new app process: the old one ends with its web views.
-      if (previous !== null) void previous.close();
+      if (previous !== null) void previous.close('replaced');
       const next = new ShellSession<EngineWebView>(socket, {
         openWebView: (request, hooks) =>
           EngineWebView.open(

@@ -15,6 +15,7 @@ import type { ConsoleMessageLevel, WebViewSettings } from '../../platform/web_vi
 import {
   BAD_MESSAGE,
   BROWSER_TOOLBAR_HEIGHT,
+  REPLACED_CLOSE_CODE,
   NO_WEB_VIEW,
   parseHookAnswer,
   parseShellMessage,
@@ -543,8 +544,11 @@ export class ShellSession<V extends EngineView = EngineView> {
     return this.permission();
   }
 
-  /** Ends the process: closes its web views and the browser view, cancels waiting hooks. */
-  close(): Promise<void> {
+  /**
+   * Ends the process: closes its web views and the browser view, cancels waiting hooks. A shell
+   * replaced by a newer one is told so.
+   */
+  close(reason: 'ended' | 'replaced' = 'ended'): Promise<void> {
     this.closing ??= (async () => {
       for (const pending of this.hooks.values()) {
         pending.settle({ error: { code: 'DISCONNECTED', message: 'The app has ended' } });
@@ -553,7 +557,11 @@ export class ShellSession<V extends EngineView = EngineView> {
       this.dialog = null;
       const entries = [...this.webViews.values()];
       this.webViews.clear();
-      if (this.socket.readyState === this.socket.OPEN) this.socket.close(1000, 'app ended');
+      if (this.socket.readyState === this.socket.OPEN) {
+        if (reason === 'replaced')
+          this.socket.close(REPLACED_CLOSE_CODE, 'replaced by a new shell');
+        else this.socket.close(1000, 'app ended');
+      }
       await Promise.all([
         ...entries.map(async (entry) => {
           const view = await entry.ready;

@@ -129,4 +129,10 @@ describe('the connection to the host', () => {
     await expect(host.call('deviceInfo', {})).rejects.toMatchObject({ code: 'DISCONNECTED' });
     expect(host.status).toBe('closed');
   });
+
+  it('knows when a newer shell took the device over', () => {
+    const { socket, host } = connected();
+    socket.onclose?.({ code: 4000 } as CloseEvent);
+    expect(host.status).toBe('replaced');
+  });
 });

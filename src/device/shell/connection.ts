@@ -4,6 +4,7 @@
  */
 import { PlatformError } from '../../platform/errors.ts';
 import {
+  REPLACED_CLOSE_CODE,
   parseCallResult,
   parseHostMessage,
   type CallName,
@@ -24,7 +25,8 @@ function surfaceKey(surface: 'webView' | 'browser', webViewId?: number): string 
   return surface === 'browser' ? 'browser' : `webView:${webViewId ?? ''}`;
 }
 
-export type ConnectionStatus = 'connecting' | 'open' | 'closed';
+/** 'replaced': the device is shown by a newer shell page now. */
+export type ConnectionStatus = 'connecting' | 'open' | 'closed' | 'replaced';
 
 /** Answers one hook; a rejection goes back to the host as the hook's error. */
 export type HookHandler = (hook: HookRequest) => Promise<unknown>;
@@ -76,8 +78,8 @@ export class HostConnection {
       for (const text of this.outbox.splice(0)) socket.send(text);
       this.setStatus('open');
     };
-    socket.onclose = () => {
-      this.setStatus('closed');
+    socket.onclose = (event) => {
+      this.setStatus(event.code === REPLACED_CLOSE_CODE ? 'replaced' : 'closed');
       for (const call of this.pending.values()) {
         call.reject(new PlatformError(DISCONNECTED, 'The device host is not connected'));
       }
@@ -91,7 +93,7 @@ export class HostConnection {
 
   /** Calls the host; rejects with a `PlatformError` carrying the host's error code. */
   call<N extends CallName>(method: N, params: CallParams<N>): Promise<CallResult<N>> {
-    if (this.status === 'closed') {
+    if (this.status === 'closed' || this.status === 'replaced') {
       return Promise.reject(new PlatformError(DISCONNECTED, 'The device host is not connected'));
     }
     const id = this.nextId++;

@@ -103,7 +103,9 @@ export function DeviceView(props: DeviceViewProps) {
             {state.permissionDialog && state.screen === 'app' && (
               <PermissionDialog onChoose={onPermissionChoice} />
             )}
-            {state.connection === 'closed' && <Disconnected />}
+            {(state.connection === 'closed' || state.connection === 'replaced') && (
+              <Disconnected replaced={state.connection === 'replaced'} />
+            )}
           </div>
           <NavigationBar
             onBack={() => void system.back()}
@@ -167,7 +169,7 @@ function ShellButton(props: { label: string; onClick: () => void; children: Reac
   );
 }
 
-function Disconnected() {
+function Disconnected({ replaced }: { replaced: boolean }) {
   return (
     <div
       style={{
@@ -184,7 +186,9 @@ function Disconnected() {
         fontFamily: 'system-ui, sans-serif',
       }}
     >
-      The device host is not running. Start it again with “npm start”.
+      {replaced
+        ? 'The device is shown in another window now.'
+        : 'The device host is not running. Start it again with “npm start”.'}
     </div>
   );
 }
