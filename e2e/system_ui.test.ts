@@ -72,8 +72,12 @@ describe('the system UI of the shell', () => {
 
   it('stops the screencast while the launcher is in front', async () => {
     const view = await t.view();
+    const hidden = () =>
+      t.device.log().filter((line) => line === '[device] The app is in the background').length;
+    const hiddenBefore = hidden();
     await t.device.home();
     await waitUntil(() => t.shell.getByTestId('launcher').isVisible(), 'the launcher');
+    await waitUntil(() => hidden() > hiddenBefore, 'the screencast to stop');
     const frames = await frameCount(t.shell);
     await view.evaluate(() => {
       document.body.style.background = '#fde';

@@ -349,6 +349,7 @@ export class ShellSession<V extends EngineView = EngineView> {
     setAppVisible: async ({ visible }) => {
       const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
       await Promise.all(views.map((view) => view.setVisible(visible)));
+      this.deps.log(`[device] The app is ${visible ? 'in front' : 'in the background'}`);
       return null;
     },
   };
