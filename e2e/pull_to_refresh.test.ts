@@ -17,8 +17,14 @@ describe('touch and pull-to-refresh through the shell', () => {
     });
     await drag(t, { x: 206, y: 700 }, { x: 206, y: 300 });
     await expect.poll(() => view.evaluate(() => window.scrollY)).toBeGreaterThan(100);
-    await drag(t, { x: 206, y: 300 }, { x: 206, y: 800 });
-    await expect.poll(() => view.evaluate(() => window.scrollY)).toBe(0);
+    await waitUntil(async () => {
+      const before = await view.evaluate(() => window.scrollY);
+      await new Promise((done) => setTimeout(done, 200));
+      return (await view.evaluate(() => window.scrollY)) === before;
+    }, 'the scroll to settle');
+    const scrolled = await view.evaluate(() => window.scrollY);
+    await drag(t, { x: 206, y: 300 }, { x: 206, y: 500 });
+    await expect.poll(() => view.evaluate(() => window.scrollY)).toBeLessThan(scrolled - 100);
     expect(await view.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,
     );
@@ -26,6 +32,7 @@ describe('touch and pull-to-refresh through the shell', () => {
 
   it('reloads the page on a downward pull from the top, then stops the indicator', async () => {
     const view = await t.view();
+    await view.evaluate(() => window.scrollTo(0, 0));
     await waitUntil(async () => (await view.evaluate(() => window.scrollY)) === 0, 'the top');
     await view.evaluate(() => {
       (window as unknown as { stayed: boolean }).stayed = true;

@@ -64,6 +64,8 @@ describe('start-up of the app on the device', () => {
     expect(view).not.toBe(oldView);
     await expect.poll(() => t.device.demo!.requests().length, { timeout: 15_000 }).toBe(2);
     expect(t.device.log().filter((line) => line === '[device] Web view 0 created')).toHaveLength(2);
+    await waitForAddress(view, (url) => url.pathname === '/choose-organization');
+    await view.waitForLoadState('load');
     // Storage belongs to the profile, not the process: the marker is still there.
     expect(await view.evaluate(() => localStorage.getItem('mobile_app_partner'))).toBe('true');
   });

@@ -78,6 +78,8 @@ describe('the system UI of the shell', () => {
     await t.device.home();
     await waitUntil(() => t.shell.getByTestId('launcher').isVisible(), 'the launcher');
     await waitUntil(() => hidden() > hiddenBefore, 'the screencast to stop');
+    // Frames already on their way may still land.
+    await new Promise((done) => setTimeout(done, 300));
     const frames = await frameCount(t.shell);
     await view.evaluate(() => {
       document.body.style.background = '#fde';
