@@ -30,6 +30,7 @@ import {
   type Infer,
   type Validator,
 } from './schema.ts';
+import { popupCalls, popupEvents } from './popup_protocol.ts';
 
 /** Error code of an operation on a web-view id that has no live web view. */
 export const NO_WEB_VIEW = 'NO_WEB_VIEW';
@@ -111,6 +112,9 @@ export const CALLS = {
   startActivity: call(object({ action: str, category: str }), nothing),
   /** The app came to the front (true) or went to the background (false). */
   setAppVisible: call(object({ visible: bool }), nothing),
+  /** The person's answer to a pop-up of the web view (null: cancelled). */
+  answerPopup: call(popupCalls.answerPopup.params, nothing),
+  sendPopupFile: call(popupCalls.sendPopupFile.params, nothing),
 } as const;
 
 export type CallName = keyof typeof CALLS;
@@ -202,6 +206,7 @@ const hostEvent = variant('type', {
   log: { line: str },
   /** A system key pressed from outside the shell (the host's handle, a test). */
   system: { action: literal('back', 'home', 'reopen', 'recents', 'rotate') },
+  ...popupEvents,
 });
 export type HostEvent = Infer<typeof hostEvent>;
 

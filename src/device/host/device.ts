@@ -3,7 +3,7 @@
  * network is chosen), the engine's browser in the device's profile, the shell server and,
  * when asked, a headless shell page. The handle lets tests and the CLI drive and stop it.
  */
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -45,6 +45,8 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
   echoLog?: boolean;
   /** Where the built shell is. */
   shellDir?: string;
+  /** The most one pick of files for a page may hold, in bytes. Default 50 MiB. */
+  uploadLimitBytes?: number;
 }
 
 export interface DeviceHandle {
@@ -85,6 +87,9 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     );
   }
   await mkdir(options.dataDir, { recursive: true });
+  // Files picked for pages of an earlier run belong to pages that are gone.
+  const uploadsDir = join(options.dataDir, 'uploads');
+  await rm(uploadsDir, { recursive: true, force: true });
   const log = new DeviceSystemLog({
     file: join(options.dataDir, 'system.log'),
     echo: launch.echoLog ?? false,
@@ -145,6 +150,10 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
             {
               ...request,
               location: options.location,
+              uploadsDir,
+              ...(launch.uploadLimitBytes === undefined
+                ? {}
+                : { maxUploadBytes: launch.uploadLimitBytes }),
               retained: {
                 get: () => permissions.retainedGeolocation(),
                 add: (origin, allow) => permissions.retainGeolocation(origin, allow),

@@ -33,6 +33,9 @@ import {
   type PermissionChoice,
   type PullEvent,
 } from '../protocol.ts';
+import type { PopupRequest } from '../popup_protocol.ts';
+import type { EnginePopupAnswer } from './engine/popups.ts';
+import { PopupBroker } from './popup_broker.ts';
 
 export const HOME_INTENT = {
   action: 'android.intent.action.MAIN',
@@ -66,6 +69,7 @@ export interface WebViewHooksForEngine {
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
   onFrame(frame: Frame): void;
   onPull(event: PullEvent): void;
+  onPopup(popup: PopupRequest, signal: AbortSignal): Promise<EnginePopupAnswer | null>;
 }
 
 /** A surface that takes input: the app's web view or the in-app browser view. */
@@ -166,6 +170,10 @@ export class ShellSession<V extends EngineView = EngineView> {
   private readonly inputChains = new Map<string, Promise<void>>();
   private lastViewport: Viewport = { width: 412, height: 891 };
   private closing: Promise<void> | null = null;
+  private readonly popups = new PopupBroker(
+    (event) => this.event(event),
+    (line) => this.deps.log(line),
+  );
 
   constructor(
     private readonly socket: WebSocket,
@@ -352,6 +360,14 @@ export class ShellSession<V extends EngineView = EngineView> {
       this.deps.log(`[device] The app is ${visible ? 'in front' : 'in the background'}`);
       return null;
     },
+    answerPopup: async ({ popupId, answer }) => {
+      this.popups.answer(popupId, answer);
+      return null;
+    },
+    sendPopupFile: async ({ popupId, file, offset, dataBase64 }) => {
+      this.popups.receiveFile(popupId, file, offset, dataBase64);
+      return null;
+    },
   };
 
   private entry(webViewId: number): WebViewEntry<V> {
@@ -389,6 +405,8 @@ export class ShellSession<V extends EngineView = EngineView> {
         this.event({ type: 'console', webViewId: id, text, level }),
       onFrame: (frame) => this.frame({ surface: 'webView', webViewId: id }, frame),
       onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
+      onPopup: (popup, signal) =>
+        this.closing === null ? this.popups.ask(id, popup, signal) : Promise.resolve(null),
     };
     const request: WebViewRequest = {
       id,
@@ -555,6 +573,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         pending.settle({ error: { code: 'DISCONNECTED', message: 'The app has ended' } });
       }
       this.hooks.clear();
+      this.popups.closeAll();
       this.dialog = null;
       const entries = [...this.webViews.values()];
       this.webViews.clear();

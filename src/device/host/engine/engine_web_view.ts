@@ -1,11 +1,15 @@
 import type { Protocol } from 'devtools-protocol';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PlatformError } from '../../../platform/errors.ts';
+import { MAX_UPLOAD_BYTES } from '../../popup_protocol.ts';
 import type { ConsoleMessageLevel, WebViewSettings } from '../../../platform/web_view.ts';
 import { Cdp } from './cdp.ts';
 import { applyViewport, applyWebViewSettings } from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
+import { ViewPopups, type AskPopup } from './popups.ts';
 import { SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page_script.ts';
 import { PullGesture, type PullEvent } from './pull_gesture.ts';
 import {
@@ -26,6 +30,8 @@ export interface EngineHooks {
   onFrame(frame: SurfaceFrame): void;
   /** Pull-to-refresh gesture: progress 0..1+ while dragging, 'refresh' once per pull past the trigger, 'cancel' otherwise. */
   onPull(event: PullEvent): void;
+  /** A pop-up the page opened (a picker, a dialog, the file chooser); none: all cancelled. */
+  onPopup?: AskPopup;
 }
 
 export interface EngineOptions {
@@ -37,6 +43,10 @@ export interface EngineOptions {
   location: { latitude: number; longitude: number; accuracy: number };
   /** Retained geolocation decisions to apply at start, and where to keep new ones. */
   retained: RetainedDecisions;
+  /** Where files picked for the page are written; by default a folder in the system's temp. */
+  uploadsDir?: string;
+  /** The most one pick of files may hold. */
+  maxUploadBytes?: number;
 }
 
 /** Console types of the page mapped to the levels a phone's web view reports. */
@@ -59,6 +69,7 @@ export class EngineWebView {
   private readonly pull: PullGesture;
   private readonly geolocation: GeolocationGate;
   private readonly bridge: PageBridge;
+  private readonly popups: ViewPopups;
   private mainFrameId = '';
   /** A main-frame document or same-document navigation happened since the last page-finished. */
   private navigatedSinceFinished = false;
@@ -74,6 +85,15 @@ export class EngineWebView {
     this.surface = new Surface(cdp, options.viewport, (frame) => hooks.onFrame(frame));
     this.pull = new PullGesture((event) => hooks.onPull(event), options.pullToRefreshEnabled);
     this.bridge = new PageBridge(cdp, (message, source) => this.pageMessage(message, source));
+    this.popups = new ViewPopups(
+      cdp,
+      page,
+      {
+        uploadsDir: options.uploadsDir ?? join(tmpdir(), `engine-uploads-${process.pid}`),
+        maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+      },
+      (popup, signal) => hooks.onPopup?.(popup, signal) ?? Promise.resolve(null),
+    );
     this.geolocation = new GeolocationGate(
       cdp,
       options.retained,
@@ -111,7 +131,9 @@ export class EngineWebView {
     const { cdp, options } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.navigationHeld(event));
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === this.mainFrameId) this.navigatedSinceFinished = true;
+      if (frame.id !== this.mainFrameId) return;
+      this.navigatedSinceFinished = true;
+      this.popups.mainDocumentChanged();
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId }) => {
       if (frameId === this.mainFrameId) this.navigatedSinceFinished = true;
@@ -144,6 +166,7 @@ export class EngineWebView {
     await this.bridge.install({
       openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
     });
+    await this.popups.install();
     await this.surface.startCast();
   }
 
@@ -373,6 +396,7 @@ ${body}
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.popups.close();
     await this.cdp.detach();
     await this.page.close().catch(() => undefined);
   }
