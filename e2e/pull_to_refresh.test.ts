@@ -8,6 +8,22 @@ describe('touch and pull-to-refresh through the shell', () => {
   });
   afterAll(() => t?.close());
 
+  it('reloads the page on a downward pull from the top, then stops the indicator', async () => {
+    const view = await t.view();
+    await view.evaluate(() => {
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
+    const indicator = t.shell.getByTestId('pull-indicator');
+    const reloaded = view.waitForEvent('load');
+    await drag(t, { x: 206, y: 120 }, { x: 206, y: 520 }, 20);
+    await reloaded;
+    expect(await view.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      undefined,
+    );
+    expect(view.url()).toBe('https://partner.vantri.example/choose-organization?mobileApp=true');
+    await expect.poll(() => indicator.count()).toBe(0);
+  });
+
   it('scrolls the page with an upward drag, without reloading it', async () => {
     const view = await t.view();
     // The chooser fits the screen; make it long enough to scroll.
@@ -28,23 +44,5 @@ describe('touch and pull-to-refresh through the shell', () => {
     expect(await view.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,
     );
-  });
-
-  it('reloads the page on a downward pull from the top, then stops the indicator', async () => {
-    const view = await t.view();
-    await view.evaluate(() => window.scrollTo(0, 0));
-    await waitUntil(async () => (await view.evaluate(() => window.scrollY)) === 0, 'the top');
-    await view.evaluate(() => {
-      (window as unknown as { stayed: boolean }).stayed = true;
-    });
-    const indicator = t.shell.getByTestId('pull-indicator');
-    const reloaded = view.waitForEvent('load');
-    await drag(t, { x: 206, y: 120 }, { x: 206, y: 520 }, 20);
-    await reloaded;
-    expect(await view.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
-      undefined,
-    );
-    expect(view.url()).toBe('https://partner.vantri.example/choose-organization?mobileApp=true');
-    await expect.poll(() => indicator.count()).toBe(0);
   });
 });
