@@ -8,13 +8,6 @@ export interface SystemLog {
 
 /** The text of an unhandled-error entry; every implementation writes the same. */
 export function describeUnhandledError(error: unknown): string {
-  const text =
-    error instanceof Error &&
-    typeof error.toString === 'function' &&
-    error.toString !== Error.prototype.toString
-      ? error.toString()
-      : error instanceof Error
-        ? `${error.name}: ${error.message}`
-        : String(error);
-  return `Unhandled asynchronous error: ${text}`;
+  // An error's own toString: "Name: message", or the code and message of a PlatformError.
+  return `Unhandled asynchronous error: ${String(error)}`;
 }
