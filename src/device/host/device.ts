@@ -193,7 +193,13 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
 
     let shell: Page | null = null;
     if (launch.openShell ?? true) {
-      const browser = await chromium.launch({ executablePath, headless: true });
+      const browser = await chromium.launch({
+        executablePath,
+        headless: true,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
       cleanups.push(() => browser.close());
       shell = await browser.newPage({ viewport: SHELL_WINDOW });
       await shell.goto(server.shellUrl);

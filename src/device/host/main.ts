@@ -81,10 +81,9 @@ async function run(): Promise<void> {
     progress('stopped');
     process.exit(0);
   };
-  // Playwright installs its own signal handlers, which close the browsers and exit at once;
-  // the device closes everything itself, in order (the demo service and the shell server too).
+  // The device closes everything itself, in order (browsers, demo service, shell server);
+  // its browsers are launched without Playwright's own signal handlers.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.removeAllListeners(signal);
     process.on(signal, () => void stop(signal));
   }
   // Closing the device's window ends the device, as closing an emulator does. A window that

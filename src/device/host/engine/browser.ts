@@ -40,6 +40,10 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
     viewport: null,
     hasTouch: true,
     acceptDownloads: false,
+    // The device shuts the browser down itself, in order, so the profile keeps its last cookies.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }
 

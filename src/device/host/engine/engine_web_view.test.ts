@@ -566,4 +566,16 @@ describe('surface', () => {
     expect(touches.at(-1)).toBe('touchcancel');
     expect(touches).not.toContain('touchend');
   });
+
+  it('takes a frame offset under one pixel, as reported after a fling, for the top', async () => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/tall.html`, hooks);
+    await loaded(hooks);
+    // The offset the last frame reported; Chromium leaves fractions there at the top.
+    (view as unknown as { surface: { scrollOffsetY: number } }).surface.scrollOffsetY = 0.3;
+    await view.touch('start', 200, 100);
+    for (let y = 110; y <= 200; y += 10) await view.touch('move', 200, y);
+    await view.touch('end', 200, 200);
+    expect(hooks.pulls.at(-1)).toEqual({ kind: 'refresh' });
+  });
 });

@@ -403,13 +403,16 @@ ${body}
 
   // ---- helpers ----
 
-  /** Whether the page and every scrollable box under the point are scrolled to their top. */
+  /**
+   * Whether the page and every scrollable box under the point are scrolled to their top. Offsets
+   * under one pixel count as the top: the frame data reports fractions there after a fling.
+   */
   private async atTop(x: number, y: number): Promise<boolean> {
-    if (this.surface.scrollOffsetY > 0) return false;
+    if (this.surface.scrollOffsetY >= 1) return false;
     const expression = `(() => {
-  if ((document.scrollingElement || document.documentElement).scrollTop > 0) return false;
+  if ((document.scrollingElement || document.documentElement).scrollTop >= 1) return false;
   for (let node = document.elementFromPoint(${x}, ${y}); node; node = node.parentElement) {
-    if (node.scrollTop > 0) return false;
+    if (node.scrollTop >= 1) return false;
   }
   return true;
 })()`;
