@@ -60,11 +60,16 @@ export class PopupBroker {
     });
   }
 
-  /** A slice of a chosen file; fails for a pick above its limit, which is then cancelled. */
+  /** A slice of a chosen file; fails for a pick above its limit, which is then dropped. */
   receiveFile(popupId: number, file: number, offset: number, dataBase64: string): void {
     const pending = this.open(popupId);
     if (pending.request.kind !== 'fileChooser') {
       throw new PlatformError(BAD_MESSAGE, `Pop-up ${popupId} takes no files`);
+    }
+    // The first slice of the first file starts the pick anew (after a refused one, say).
+    if (file === 0 && offset === 0) {
+      pending.files.length = 0;
+      pending.received = 0;
     }
     const slices = (pending.files[file] ??= []);
     const have = slices.reduce((total, slice) => total + slice.length, 0);
@@ -73,7 +78,9 @@ export class PopupBroker {
     }
     const data = Buffer.from(dataBase64, 'base64');
     if (pending.received + data.length > pending.request.maxBytes) {
-      this.finish(popupId, null);
+      // Nothing of the pick is kept; the chooser stays open for another one.
+      pending.files.length = 0;
+      pending.received = 0;
       this.log(`[device] A pick of files above ${pending.request.maxBytes} bytes was refused`);
       throw new PlatformError(FILES_TOO_LARGE, tooLargeMessage(pending.request.maxBytes));
     }

@@ -25,6 +25,7 @@ import { ShellSystemLog } from './platform/shell_system_log.ts';
 import { ShellSystem } from './system.ts';
 import { SystemStore } from './system_state.ts';
 import { DeviceView } from './ui/device_view.tsx';
+import { PopupStore } from './popups/popup_store.ts';
 
 const address = new URL(window.location.href);
 const token = address.searchParams.get('token') ?? '';
@@ -43,11 +44,13 @@ const store = new SystemStore({
 const systemLog = new ShellSystemLog((line) => host.log(line));
 systemLog.installGlobalHandlers(window);
 const backButton = new ShellBackButton();
+const popups = new PopupStore(host, (error) => systemLog.unhandledError(error));
 
 const system = new ShellSystem({
   store,
   host,
   backButton,
+  popups,
   log: (line) => host.log(line),
   unhandledError: (error) => systemLog.unhandledError(error),
   restart(toLauncher) {
@@ -69,6 +72,7 @@ flushSync(() =>
       store={store}
       system={system}
       host={host}
+      popups={popups}
       onAppContainer={(element) => {
         appContainer = element;
       }}

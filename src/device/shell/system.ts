@@ -15,6 +15,8 @@ export interface ShellSystemOptions {
   unhandledError: (error: unknown) => void;
   /** Starts the shell anew: with the app (a new process) or with the launcher alone. */
   restart: (launcherOnly: boolean) => void;
+  /** The web view's pop-ups; back cancels the one in front. */
+  popups?: { cancelTop(): boolean };
 }
 
 export class ShellSystem {
@@ -48,6 +50,7 @@ export class ShellSystem {
     const state = this.store.get();
     // The system dialog waits for an answer; back does not dismiss it.
     if (state.permissionDialog) return;
+    if (state.screen === 'app' && this.options.popups?.cancelTop() === true) return;
     if (state.screen === 'recents') {
       this.show(state.beforeRecents);
       return;

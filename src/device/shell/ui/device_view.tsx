@@ -10,6 +10,8 @@ import { BrowserOverlay } from './browser_overlay.tsx';
 import { Launcher } from './launcher.tsx';
 import { LogPanel } from './log_panel.tsx';
 import { PermissionDialog } from './permission_dialog.tsx';
+import { PopupLayer } from './popups/popup_layer.tsx';
+import type { PopupStore } from '../popups/popup_store.ts';
 import { Recents } from './recents.tsx';
 import { StatusBar } from './status_bar.tsx';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
@@ -21,10 +23,12 @@ export interface DeviceViewProps {
   /** Receives the element the app renders into, once it is in the page. */
   onAppContainer: (element: HTMLDivElement | null) => void;
   onPermissionChoice: (choice: 'whileInUse' | 'onlyThisTime' | 'deny') => void;
+  /** The web view's pop-ups (pickers, dialogs, the file chooser), shown over the app. */
+  popups?: PopupStore;
 }
 
 export function DeviceView(props: DeviceViewProps) {
-  const { store, system, host, onAppContainer, onPermissionChoice } = props;
+  const { store, system, host, onAppContainer, onPermissionChoice, popups } = props;
   const state = useSystemState(store);
   const size = store.screenSize();
 
@@ -100,6 +104,7 @@ export function DeviceView(props: DeviceViewProps) {
               />
             )}
             <StatusBar dark={overlayDark} />
+            {popups !== undefined && state.screen === 'app' && <PopupLayer store={popups} />}
             {state.permissionDialog && state.screen === 'app' && (
               <PermissionDialog onChoose={onPermissionChoice} />
             )}

@@ -1,0 +1,91 @@
+/**
+ * The system's file picker for a page's file input: the desktop's own file dialog through an
+ * input of the shell, with the page's accept and multiple. The chosen files travel to the
+ * device; a pick above the limit is refused with a message and another pick can be made.
+ */
+import { useState } from 'react';
+import { PlatformError } from '../../../../platform/errors.ts';
+import { FILES_TOO_LARGE, formatBytes } from '../../../popup_protocol.ts';
+import { ACCENT, SystemDialog } from './system_dialog.tsx';
+
+export function FilePicker(props: {
+  multiple: boolean;
+  accept: string;
+  maxBytes: number;
+  onFiles: (files: File[], onProgress: (sent: number, total: number) => void) => Promise<void>;
+  onCancel: () => void;
+}) {
+  const [problem, setProblem] = useState<string | null>(null);
+  const [progress, setProgress] = useState<string | null>(null);
+  const title = props.multiple ? 'Choose files' : 'Choose a file';
+
+  const chosen = (files: File[]) => {
+    if (files.length === 0) return;
+    setProblem(null);
+    setProgress('Sending…');
+    props
+      .onFiles(files, (sent, total) =>
+        setProgress(`Sending ${formatBytes(sent)} of ${formatBytes(total)}…`),
+      )
+      .catch((error: unknown) => {
+        setProgress(null);
+        setProblem(
+          error instanceof PlatformError && error.code === FILES_TOO_LARGE
+            ? error.message
+            : `The files could not be sent: ${String(error)}`,
+        );
+      });
+  };
+
+  return (
+    <SystemDialog
+      label={title}
+      testId="file-picker"
+      title={title}
+      actions={[{ label: 'Cancel', onClick: props.onCancel, disabled: progress !== null }]}
+    >
+      <p style={{ margin: '0 0 12px', fontSize: 14, color: '#444746' }}>
+        {props.accept === '' ? 'Any kind of file' : `Accepted: ${props.accept}`}
+        {` · up to ${formatBytes(props.maxBytes)}`}
+      </p>
+      <label
+        style={{
+          display: 'block',
+          padding: '14px 16px',
+          borderRadius: 16,
+          background: '#dde3f0',
+          color: ACCENT,
+          fontWeight: 600,
+          textAlign: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        Browse files…
+        <input
+          type="file"
+          aria-label="Files"
+          data-testid="file-picker-input"
+          accept={props.accept}
+          multiple={props.multiple}
+          disabled={progress !== null}
+          onChange={(event) => {
+            const files = [...(event.currentTarget.files ?? [])];
+            event.currentTarget.value = '';
+            chosen(files);
+          }}
+          style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
+        />
+      </label>
+      {progress !== null && <p style={{ fontSize: 14, color: '#444746' }}>{progress}</p>}
+      {problem !== null && (
+        <p
+          role="alert"
+          data-testid="file-picker-problem"
+          style={{ fontSize: 14, color: '#b3261e' }}
+        >
+          {problem}
+        </p>
+      )}
+    </SystemDialog>
+  );
+}

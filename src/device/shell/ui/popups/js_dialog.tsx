@@ -1,0 +1,89 @@
+/**
+ * A page's alert, confirm, prompt or leave-page question as a system dialog titled with the
+ * page's origin. A page that keeps opening dialogs is offered a check box to block the rest.
+ */
+import { useState } from 'react';
+import type { DialogType } from '../../../popup_protocol.ts';
+import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
+
+export const BLOCK_TEXT = "Don't allow this page to create more dialogs";
+
+export function dialogTitle(origin: string): string {
+  return origin === 'null' || origin === '' ? 'This page says' : `${origin} says`;
+}
+
+export function JsDialog(props: {
+  dialogType: DialogType;
+  origin: string;
+  message: string;
+  defaultPrompt: string;
+  offerBlock: boolean;
+  onAnswer: (answer: { accept: boolean; text: string; block: boolean }) => void;
+}) {
+  const { dialogType: type } = props;
+  const [text, setText] = useState(props.defaultPrompt);
+  const [block, setBlock] = useState(false);
+  const answer = (accept: boolean) => props.onAnswer({ accept, text: accept ? text : '', block });
+  const actions =
+    type === 'alert'
+      ? [{ label: 'OK', onClick: () => answer(true) }]
+      : type === 'beforeunload'
+        ? [
+            { label: 'Stay', onClick: () => answer(false) },
+            { label: 'Leave', onClick: () => answer(true) },
+          ]
+        : [
+            { label: 'Cancel', onClick: () => answer(false) },
+            { label: 'OK', onClick: () => answer(true) },
+          ];
+  return (
+    <SystemDialog
+      label={dialogTitle(props.origin)}
+      testId="js-dialog"
+      title={dialogTitle(props.origin)}
+      actions={actions}
+    >
+      <p
+        data-testid="js-dialog-message"
+        style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: '#444746' }}
+      >
+        {type === 'beforeunload'
+          ? 'Leave this page? Changes you made may not be saved.'
+          : props.message}
+      </p>
+      {type === 'prompt' && (
+        <input
+          aria-label="Answer"
+          value={text}
+          autoFocus
+          onChange={(event) => setText(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') answer(true);
+          }}
+          style={{
+            width: '100%',
+            boxSizing: 'border-box',
+            marginTop: 16,
+            height: 44,
+            fontSize: 16,
+            padding: '0 10px',
+            border: 0,
+            borderBottom: `2px solid ${ACCENT}`,
+            background: '#fff',
+          }}
+        />
+      )}
+      {props.offerBlock && (
+        <label style={{ ...rowStyle(false), marginTop: 12, fontSize: 14 }}>
+          <input
+            type="checkbox"
+            checked={block}
+            onChange={(event) => setBlock(event.currentTarget.checked)}
+            style={{ width: 18, height: 18, margin: 0, accentColor: ACCENT }}
+          />
+          <span>{BLOCK_TEXT}</span>
+        </label>
+      )}
+    </SystemDialog>
+  );
+}

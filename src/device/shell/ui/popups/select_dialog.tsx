@@ -1,0 +1,76 @@
+/**
+ * A select's list as the phone shows it: radio buttons, where a tap chooses and closes, or for
+ * a multiple select check boxes and OK. Option groups are headings; disabled options (or
+ * options of a disabled group) are shown greyed and cannot be chosen.
+ */
+import { useState } from 'react';
+import type { SelectItem } from '../../../popup_protocol.ts';
+import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
+
+export function SelectDialog(props: {
+  multiple: boolean;
+  items: readonly SelectItem[];
+  onChoose: (selected: number[]) => void;
+  onCancel: () => void;
+}) {
+  const { multiple, items, onChoose, onCancel } = props;
+  const [checked, setChecked] = useState(
+    () => new Set(items.filter((item) => item.selected).map((item) => item.index)),
+  );
+
+  const toggle = (index: number) => {
+    const next = new Set(checked);
+    if (next.has(index)) next.delete(index);
+    else next.add(index);
+    setChecked(next);
+  };
+
+  const rows = items.map((item, position) => {
+    const heading =
+      item.group !== null && (position === 0 || items[position - 1]?.group !== item.group);
+    return (
+      <div key={item.index}>
+        {heading && (
+          <div
+            role="presentation"
+            style={{ fontSize: 13, fontWeight: 600, color: '#5f6368', padding: '12px 0 4px' }}
+          >
+            {item.group}
+          </div>
+        )}
+        <label style={{ ...rowStyle(item.disabled), paddingLeft: item.group === null ? 0 : 12 }}>
+          <input
+            type={multiple ? 'checkbox' : 'radio'}
+            name="select-dialog"
+            disabled={item.disabled}
+            checked={multiple ? checked.has(item.index) : item.selected}
+            // A tap on the chosen entry closes the list too, so a radio reacts to clicks.
+            onChange={() => (multiple ? toggle(item.index) : undefined)}
+            onClick={() => (multiple ? undefined : onChoose([item.index]))}
+            style={{ width: 20, height: 20, margin: 0, accentColor: ACCENT }}
+          />
+          <span>{item.label}</span>
+        </label>
+      </div>
+    );
+  });
+
+  return (
+    <SystemDialog
+      label={multiple ? 'Choose options' : 'Choose an option'}
+      testId="select-dialog"
+      actions={
+        multiple
+          ? [
+              { label: 'Cancel', onClick: onCancel },
+              { label: 'OK', onClick: () => onChoose([...checked].sort((a, b) => a - b)) },
+            ]
+          : [{ label: 'Cancel', onClick: onCancel }]
+      }
+    >
+      <div role={multiple ? 'group' : 'radiogroup'}>
+        {rows.length === 0 ? <p style={{ color: '#5f6368' }}>No options</p> : rows}
+      </div>
+    </SystemDialog>
+  );
+}

@@ -1,0 +1,118 @@
+/**
+ * The frame of the system's dialogs over the app: a scrim, a card with a title, its content and
+ * a row of text buttons, in the phone's own look.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+
+export const ACCENT = '#0b57d0';
+
+export interface DialogAction {
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly disabled?: boolean;
+}
+
+export function SystemDialog(props: {
+  label: string;
+  testId: string;
+  title?: ReactNode;
+  children?: ReactNode;
+  actions: readonly DialogAction[];
+  width?: number;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 45,
+        background: 'rgba(0,0,0,0.45)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.label}
+        data-testid={props.testId}
+        style={{
+          width: props.width ?? 320,
+          maxHeight: '85%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#f3f6fc',
+          borderRadius: 28,
+          padding: '24px 0 12px',
+          boxSizing: 'border-box',
+          color: '#1f1f1f',
+          boxShadow: '0 8px 28px rgba(0,0,0,0.35)',
+        }}
+      >
+        {props.title !== undefined && (
+          <h2
+            style={{
+              margin: '0 24px 12px',
+              fontSize: 20,
+              fontWeight: 400,
+              lineHeight: 1.3,
+              wordBreak: 'break-word',
+            }}
+          >
+            {props.title}
+          </h2>
+        )}
+        <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 24px' }}>{props.children}</div>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'flex-end',
+            gap: 8,
+            padding: '16px 16px 0',
+            flexWrap: 'wrap',
+          }}
+        >
+          {props.actions.map((action) => (
+            <button
+              key={action.label}
+              type="button"
+              onClick={action.onClick}
+              disabled={action.disabled}
+              style={textButton(action.disabled === true)}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function textButton(disabled = false): CSSProperties {
+  return {
+    minWidth: 64,
+    height: 40,
+    padding: '0 12px',
+    border: 0,
+    borderRadius: 20,
+    background: 'transparent',
+    color: disabled ? '#9aa0a6' : ACCENT,
+    fontSize: 14,
+    fontWeight: 600,
+    cursor: disabled ? 'default' : 'pointer',
+  };
+}
+
+/** A full-width row of a list: a radio button or a check box with its text. */
+export const rowStyle = (disabled: boolean): CSSProperties => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  minHeight: 48,
+  fontSize: 16,
+  color: disabled ? '#9aa0a6' : '#1f1f1f',
+  cursor: disabled ? 'default' : 'pointer',
+});
