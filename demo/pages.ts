@@ -2,6 +2,7 @@
 // the marker host, the app store and a foreign site, with a page for each behaviour of the app.
 import { initialUrl, storeListingUrl } from '../src/app/constants.ts';
 import { FOREIGN_HOST, MARKER_HOST, PARTNER_HOST } from './hosts.ts';
+import { DOWNLOAD, FORMS_BODY, FORMS_SCRIPT, FORMS_STYLE } from './forms_page.ts';
 import { escapeHtml, linkList, renderPage, section } from './layout.ts';
 
 export interface Page {
@@ -9,6 +10,8 @@ export interface Page {
   readonly html?: string;
   /** For a redirect: the address to go to. */
   readonly location?: string;
+  /** A file sent as an attachment (a download) instead of a page. */
+  readonly download?: { readonly name: string; readonly body: string };
 }
 
 const TEAL = '#14b2b6';
@@ -31,6 +34,7 @@ const MENU = linkList([
   ['/demo/markers', 'Markers', 'is the local-storage marker there?'],
   ['/demo/location', 'Location', 'this partner origin and a foreign one'],
   ['/demo/console', 'Console', 'the geolocation timeout line'],
+  ['/demo/forms', 'Forms and dialogs', 'pickers, alert/confirm/prompt, files, a download'],
   [storeListingUrl, 'Store listing', 'the app store page'],
 ]);
 
@@ -171,6 +175,9 @@ export function partnerSite(path: string, query: URLSearchParams): Page {
   }
   if (path === '/go/offers') return { status: 302, location: marker('/offers?from=redirect') };
   if (path === '/demo/markers') return page('Markers', MARKER_STATUS, MARKER_SCRIPT);
+  if (path === '/demo/forms')
+    return page('Forms and dialogs', FORMS_STYLE + FORMS_BODY, FORMS_SCRIPT);
+  if (path === '/demo/download') return { status: 200, download: DOWNLOAD };
   if (path === '/demo/location') {
     return page(
       'Location',

@@ -77,6 +77,15 @@ async function route(backend: Backend, request: IncomingMessage, response: Serve
     response.end('Only GET here.');
     return;
   }
+  if (page.download !== undefined) {
+    response.writeHead(page.status, {
+      'content-type': 'application/octet-stream',
+      'content-disposition': `attachment; filename="${page.download.name}"`,
+      'cache-control': 'no-store',
+    });
+    response.end(request.method === 'HEAD' ? undefined : page.download.body);
+    return;
+  }
   if (page.location !== undefined) {
     response.writeHead(page.status, { location: page.location, 'cache-control': 'no-store' });
     response.end();
