@@ -48,6 +48,11 @@ beforeAll(async () => {
     '/inner.html': page(
       `<select id="inner" multiple style="width:300px;height:80px"><option>One</option><option selected>Two</option><option>Three</option></select>`,
     ),
+    '/picker.html': page(
+      `<input id="tint" type="color" value="#112233"><select id="size"><option>S</option><option>M</option></select>
+       <button id="show" style="width:300px;height:40px" onclick="document.getElementById('tint').showPicker()">show</button>
+       <script>try { document.getElementById('tint').showPicker(); } catch (e) { window.early = e.name; }</script>`,
+    ),
     '/dialogs.html': page(
       `<button id="ask" style="width:300px;height:40px" onclick="window.answers = [confirm('Sure?'), prompt('Name?', 'Ann')]">ask</button>
        <button id="loop" style="width:300px;height:40px" onclick="window.loop = []; for (let i = 0; i < 5; i++) window.loop.push(confirm('again ' + i))">loop</button>`,
@@ -165,6 +170,33 @@ describe('form-control pickers', () => {
       await until('the second picker', () => hooks.asked.length === 2);
       await inner.evaluate(() => location.reload());
       await until('the withdrawal', () => hooks.withdrawn === 1);
+    } finally {
+      await view.close();
+    }
+  });
+});
+
+describe('other ways a picker opens', () => {
+  it('opens from showPicker() in a tap, refuses it without a gesture, and opens a select from the keyboard', async () => {
+    const hooks = new PopupHooks();
+    const view = await open(`${A}/picker.html`, hooks);
+    try {
+      expect(await view.page.evaluate(() => (window as never as { early?: string }).early)).toBe(
+        'NotAllowedError',
+      );
+      hooks.reply = () => ({ kind: 'value', value: '#abcdef' });
+      await tap(view, '#show');
+      await until('the colour picker', () => hooks.asked.length === 1);
+      expect(hooks.asked[0]).toMatchObject({ kind: 'color', value: '#112233' });
+      await expect.poll(() => view.page.locator('#tint').inputValue()).toBe('#abcdef');
+
+      hooks.reply = () => ({ kind: 'select', selected: [1] });
+      await view.page.locator('#size').focus();
+      await view.key({ type: 'keyDown', key: ' ', code: 'Space', text: ' ', modifiers: 0 });
+      await view.key({ type: 'keyUp', key: ' ', code: 'Space', modifiers: 0 });
+      await until('the list', () => hooks.asked.length === 2);
+      await expect.poll(() => view.page.locator('#size').inputValue()).toBe('M');
+      expect(await view.page.locator('#size').evaluate((s) => s.matches(':open'))).toBe(false);
     } finally {
       await view.close();
     }

@@ -2,7 +2,7 @@
  * The frame of the system's dialogs over the app: a scrim, a card with a title, its content and
  * a row of text buttons, in the phone's own look.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export const ACCENT = '#0b57d0';
 
@@ -20,6 +20,13 @@ export function SystemDialog(props: {
   actions: readonly DialogAction[];
   width?: number;
 }) {
+  const cardRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Keys go to the dialog now, not to the page behind it (a field inside may take them).
+    const card = cardRef.current;
+    if (card !== null && !card.contains(document.activeElement))
+      card.focus({ preventScroll: true });
+  }, []);
   return (
     <div
       style={{
@@ -34,6 +41,8 @@ export function SystemDialog(props: {
       }}
     >
       <div
+        ref={cardRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}
@@ -49,6 +58,7 @@ export function SystemDialog(props: {
           boxSizing: 'border-box',
           color: '#1f1f1f',
           boxShadow: '0 8px 28px rgba(0,0,0,0.35)',
+          outline: 'none',
         }}
       >
         {props.title !== undefined && (
