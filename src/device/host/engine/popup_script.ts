@@ -154,7 +154,11 @@ export function popupScript(options: PopupScriptOptions): string {
   window.addEventListener('click', (event) => {
     if (event.button !== 0) return;
     const element = stop(event);
-    if (element) open(element);
+    if (!element) return;
+    // A script's click opens a chooser only with a gesture, and never a select's list.
+    const allowed = event.isTrusted ||
+      (!(element instanceof HTMLSelectElement) && (!navigator.userActivation || navigator.userActivation.isActive));
+    if (allowed) open(element);
   }, true);
   // A select drawn as a list box (multiple, or with a size) takes a tap itself, without mouse
   // events; a phone draws every select as a button with a pop-up list. A tap is a touch that

@@ -51,7 +51,7 @@ beforeAll(async () => {
     '/picker.html': page(
       `<input id="tint" type="color" value="#112233"><select id="size"><option>S</option><option>M</option></select>
        <button id="show" style="width:300px;height:40px" onclick="document.getElementById('tint').showPicker()">show</button>
-       <script>try { document.getElementById('tint').showPicker(); } catch (e) { window.early = e.name; }</script>`,
+       <script>try { document.getElementById('tint').showPicker(); } catch (e) { window.early = e.name; } document.getElementById('size').click();</script>`,
     ),
     '/dialogs.html': page(
       `<button id="ask" style="width:300px;height:40px" onclick="window.answers = [confirm('Sure?'), prompt('Name?', 'Ann')]">ask</button>
@@ -177,7 +177,7 @@ describe('form-control pickers', () => {
 });
 
 describe('other ways a picker opens', () => {
-  it('opens from showPicker() in a tap, refuses it without a gesture, and opens a select from the keyboard', async () => {
+  it('opens from showPicker() in a tap, not without a gesture nor for a script click, and a select from the keyboard', async () => {
     const hooks = new PopupHooks();
     const view = await open(`${A}/picker.html`, hooks);
     try {
