@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/errors.ts';
-import { HostConnection, type SocketLike } from './connection.ts';
-
-class FakeSocket implements SocketLike {
-  readyState = 0;
-  readonly sent: Record<string, unknown>[] = [];
-  onopen: SocketLike['onopen'] = null;
-  onclose: SocketLike['onclose'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  send(text: string) {
-    this.sent.push(JSON.parse(text) as Record<string, unknown>);
-  }
-  close() {}
-  open() {
-    this.readyState = 1;
-    this.onopen?.(new Event('open'));
-  }
-  receive(message: unknown) {
-    this.onmessage?.({ data: JSON.stringify(message) } as MessageEvent);
-  }
-}
+import { HostConnection } from './connection.ts';
+import { FakeSocket } from './testing/fake_socket.ts';
 
 function connected() {
   const socket = new FakeSocket();

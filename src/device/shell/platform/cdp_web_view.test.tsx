@@ -9,23 +9,9 @@ import {
   type WebViewProps,
 } from '../../../platform/web_view.ts';
 import { Url } from '../../../shared/url.ts';
-import { HostConnection, type SocketLike } from '../connection.ts';
+import { HostConnection } from '../connection.ts';
+import { FakeSocket } from '../testing/fake_socket.ts';
 import { CdpWebViewPlatform } from './cdp_web_view.tsx';
-
-class FakeSocket implements SocketLike {
-  readyState = 1;
-  readonly sent: Record<string, unknown>[] = [];
-  onopen: SocketLike['onopen'] = null;
-  onclose: SocketLike['onclose'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  send(text: string) {
-    this.sent.push(JSON.parse(text) as Record<string, unknown>);
-  }
-  close() {}
-  receive(message: unknown) {
-    this.onmessage?.({ data: JSON.stringify(message) } as MessageEvent);
-  }
-}
 
 const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
@@ -41,6 +27,7 @@ afterEach(cleanup);
 function setUp() {
   const socket = new FakeSocket();
   const host = new HostConnection(socket);
+  socket.open();
   const systemLog = new FakeSystemLog();
   const platform = new CdpWebViewPlatform(host, systemLog);
   const events: string[] = [];
