@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { Cdp } from './cdp.ts';
 import { pageScript, type PageMessage } from './page_script.ts';
+import { parsePageMessage } from './page_message.ts';
 
 /** Where a message of the page script came from, as the browser reports it (never the page). */
 export interface MessageSource {
@@ -89,16 +90,11 @@ export class PageBridge {
   }
 }
 
-/** The page may call the binding itself before the script takes it: trust no shape. */
+/** A message of our page script, or null for anything else. */
 function parseMessage(payload: string): PageMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object') return null;
-  const { kind, url, id } = value as { kind?: unknown; url?: unknown; id?: unknown };
+  const value = parsePageMessage(payload);
+  if (value === null) return null;
+  const { kind, url, id } = value;
   if ((kind === 'navigate' || kind === 'open') && typeof url === 'string') return { kind, url };
   if (kind === 'geolocation' && typeof id === 'number') return { kind, id };
   return null;

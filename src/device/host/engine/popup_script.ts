@@ -11,6 +11,8 @@
  * Plain JavaScript in a string, like the page script: the binding is taken off the global at
  * once and the answer function is a hidden, fixed property.
  */
+import { parsePageMessage } from './page_message.ts';
+
 export interface PopupScriptOptions {
   /** The name of the host binding (Runtime.addBinding). */
   readonly bindingName: string;
@@ -213,16 +215,9 @@ export function popupScript(options: PopupScriptOptions): string {
 })();`;
 }
 
-/** A message of the script; the page may call the binding itself before it is taken: trust nothing. */
+/** A message of the script, or null for anything else. */
 export function parseControlPopupMessage(payload: string): ControlPopupMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object') return null;
-  const { id, popup } = value as { id?: unknown; popup?: unknown };
-  if (!Number.isSafeInteger(id)) return null;
-  return { id: id as number, popup };
+  const value = parsePageMessage(payload);
+  if (value === null || !Number.isSafeInteger(value['id'])) return null;
+  return { id: value['id'] as number, popup: value['popup'] };
 }
