@@ -1,5 +1,6 @@
 import type { PermissionChoice } from '../../protocol.ts';
 import { APP_LABEL } from './launcher.tsx';
+import { SystemScrim } from './popups/system_dialog.tsx';
 
 const CHOICES: readonly { choice: PermissionChoice; text: string }[] = [
   { choice: 'whileInUse', text: 'Allow while using the app' },
@@ -10,18 +11,7 @@ const CHOICES: readonly { choice: PermissionChoice; text: string }[] = [
 /** The system's location permission dialog; it stays until the person chooses. */
 export function PermissionDialog({ onChoose }: { onChoose: (choice: PermissionChoice) => void }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 40,
-        background: 'rgba(0,0,0,0.45)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
+    <SystemScrim zIndex={40}>
       <div
         role="dialog"
         aria-label="Location permission"
@@ -68,6 +58,6 @@ export function PermissionDialog({ onChoose }: { onChoose: (choice: PermissionCh
           </button>
         ))}
       </div>
-    </div>
+    </SystemScrim>
   );
 }

@@ -12,6 +12,26 @@ export interface DialogAction {
   readonly disabled?: boolean;
 }
 
+/** The dimmed layer a system dialog sits on, its content centred; it takes every touch. */
+export function SystemScrim({ zIndex, children }: { zIndex: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex,
+        background: 'rgba(0,0,0,0.45)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function SystemDialog(props: {
   label: string;
   testId: string;
@@ -28,18 +48,7 @@ export function SystemDialog(props: {
       card.focus({ preventScroll: true });
   }, []);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 45,
-        background: 'rgba(0,0,0,0.45)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
+    <SystemScrim zIndex={45}>
       <div
         ref={cardRef}
         tabIndex={-1}
@@ -97,7 +106,7 @@ export function SystemDialog(props: {
           ))}
         </div>
       </div>
-    </div>
+    </SystemScrim>
   );
 }
 
