@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cssArgb } from '../src/device/shell/ui/colors.ts';
+import { cssColor } from '../src/toolkit/colors.ts';
 import { themeFromSeed } from '../src/toolkit/index.ts';
 import {
   frameCount,
@@ -45,7 +45,7 @@ describe('the system UI of the shell', () => {
     const header = t.shell.getByTestId('recents-task-header');
     const shown = await header.evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(shown).toBe(
-      cssArgb(primary)
+      cssColor(primary)
         .replace('rgba', 'rgb')
         .replace(/, 1\)$/, ')'),
     );

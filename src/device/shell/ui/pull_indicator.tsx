@@ -1,5 +1,5 @@
 /** The pull-to-refresh indicator: follows the pull, then spins until the app ends refreshing. */
-import { cssArgb } from './colors.ts';
+import { cssColor } from '../../../toolkit/colors.ts';
 
 export interface PullIndicatorProps {
   /** Pull progress while dragging (1 = the trigger distance), or null when not pulling. */
@@ -53,7 +53,7 @@ export function PullIndicator({ progress, refreshing, color }: PullIndicatorProp
           cy={14}
           r={radius}
           fill="none"
-          stroke={cssArgb(color)}
+          stroke={cssColor(color)}
           strokeWidth={3}
           strokeLinecap="round"
           strokeDasharray={`${circumference * sweep} ${circumference}`}

@@ -1,5 +1,5 @@
 import type { TaskDescription } from '../system_state.ts';
-import { cssArgb } from './colors.ts';
+import { cssColor } from '../../../toolkit/colors.ts';
 import { AppIcon } from './app_icon.tsx';
 
 /** The recent-apps screen: the app's task card, as the app described it. */
@@ -47,7 +47,7 @@ export function Recents(props: {
           <div
             data-testid="recents-task-header"
             style={{
-              background: cssArgb(task.primaryColor),
+              background: cssColor(task.primaryColor),
               color: '#fff',
               display: 'flex',
               alignItems: 'center',
