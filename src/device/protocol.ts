@@ -32,8 +32,7 @@ import {
 } from './schema.ts';
 import { popupCalls, popupEvents } from './popup_protocol.ts';
 
-/** Error code of an operation on a web-view id that has no live web view. */
-export const NO_WEB_VIEW = 'NO_WEB_VIEW';
+export { NO_WEB_VIEW } from '../platform/web_view.ts';
 /** Error code of a call the host could not read. */
 export const BAD_MESSAGE = 'BAD_MESSAGE';
 

@@ -4,6 +4,7 @@
  */
 import { PlatformError } from '../../platform/errors.ts';
 import {
+  NO_WEB_VIEW,
   REPLACED_CLOSE_CODE,
   parseCallResult,
   parseHostMessage,
@@ -174,7 +175,7 @@ export class HostConnection {
         if (handler !== undefined) this.runHook(handler, message);
         else if (this.endedWebViews.has(message.webViewId)) {
           this.answerHook(message.hookId, undefined, {
-            code: 'NO_WEB_VIEW',
+            code: NO_WEB_VIEW,
             message: `Web view ${message.webViewId} is gone`,
           });
         } else {

@@ -1,20 +1,21 @@
 import { useEffect, useState } from 'react';
 import { Url } from '../../shared/url.ts';
 import { PlatformError } from '../errors.ts';
-import type {
-  AsyncScriptResult,
-  ConsoleMessageLevel,
-  GeolocationPromptResponse,
-  NavigationActionPolicy,
-  PullToRefreshController,
-  PullToRefreshSettings,
-  UrlRequest,
-  WebViewController,
-  WebViewPlatform,
-  WebViewProps,
+import {
+  NO_WEB_VIEW,
+  type AsyncScriptResult,
+  type ConsoleMessageLevel,
+  type GeolocationPromptResponse,
+  type NavigationActionPolicy,
+  type PullToRefreshController,
+  type PullToRefreshSettings,
+  type UrlRequest,
+  type WebViewController,
+  type WebViewPlatform,
+  type WebViewProps,
 } from '../web_view.ts';
 
-export const NO_WEB_VIEW = 'NO_WEB_VIEW';
+export { NO_WEB_VIEW };
 
 /** One live web view of the fake platform: its history, what it was asked, and its hooks. */
 export class FakeWebView {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { PlatformError } from '../../../platform/errors.ts';
-import { defaultWebViewSettings } from '../../../platform/web_view.ts';
+import { defaultWebViewSettings, NO_WEB_VIEW } from '../../../platform/web_view.ts';
 import { Cdp } from './cdp.ts';
 import { applyViewport, applyWebViewSettings } from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
@@ -94,7 +94,7 @@ export class InAppBrowserView {
   }
 
   private checkOpen(): void {
-    if (this.closed) throw new PlatformError('NO_WEB_VIEW', 'The in-app browser is closed');
+    if (this.closed) throw new PlatformError(NO_WEB_VIEW, 'The in-app browser is closed');
   }
 }
 

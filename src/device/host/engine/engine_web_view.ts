@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PlatformError } from '../../../platform/errors.ts';
 import { MAX_UPLOAD_BYTES } from '../../popup_protocol.ts';
-import type { ConsoleMessageLevel, WebViewSettings } from '../../../platform/web_view.ts';
+import {
+  NO_WEB_VIEW,
+  type ConsoleMessageLevel,
+  type WebViewSettings,
+} from '../../../platform/web_view.ts';
 import { Cdp } from './cdp.ts';
 import { applyViewport, applyWebViewSettings } from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
@@ -439,7 +443,7 @@ ${body}
 
   private checkOpen(): void {
     if (this.closed || this.cdp.isDetached) {
-      throw new PlatformError('NO_WEB_VIEW', `No web view with id ${this.id}`);
+      throw new PlatformError(NO_WEB_VIEW, `No web view with id ${this.id}`);
     }
   }
 }
