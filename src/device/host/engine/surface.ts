@@ -133,6 +133,8 @@ export class Surface {
 
   private received(event: Protocol.Page.ScreencastFrameEvent): void {
     this.cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+    // A frame still in flight when the cast stopped belongs to a surface nobody is shown.
+    if (!this.casting) return;
     this.scrollOffsetY = event.metadata.scrollOffsetY;
     this.frame = {
       jpegBase64: event.data,
