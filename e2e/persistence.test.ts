@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,5 +54,44 @@ describe('what the device keeps, and stopping it', () => {
     } finally {
       if (host.exitCode === null) host.kill('SIGKILL');
     }
+  });
+
+  it('refuses a second device on a directory in use, before touching anything in it', async () => {
+    const first = await launchDevice({ dataDir, urlOpeners: null, openShell: false });
+    try {
+      const picked = join(dataDir, 'uploads', 'pick-1');
+      await mkdir(picked, { recursive: true });
+      await writeFile(join(picked, 'photo.jpg'), 'a file a page holds');
+      await expect(launchDevice({ dataDir, urlOpeners: null })).rejects.toThrow(
+        /is in use by another device/,
+      );
+      expect(await readdir(picked)).toEqual(['photo.jpg']);
+    } finally {
+      await first.close();
+    }
+  });
+
+  it('ends with one clear sentence on a data directory it cannot write', async () => {
+    const file = join(dataDir, 'not-a-folder');
+    await writeFile(file, '');
+    const host = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/device/host/main.ts',
+        '--no-open',
+        '--data-dir',
+        join(file, 'device'),
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let errors = '';
+    host.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => host.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(errors).toMatch(
+      /^device: cannot write to \S+: ENOTDIR: [^\n]+; choose another with --data-dir\n$/,
+    );
   });
 });

@@ -45,6 +45,27 @@ export const REPLACED_CLOSE_CODE = 4000;
 /** The WebSocket's path on the host; the shell's token goes in its query. */
 export const SOCKET_PATH = '/socket';
 
+/** The largest message the host reads from a shell; a larger one ends that connection. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/** The longest text a page can put into one message: a log line, a console line, a dialog. */
+export const MAX_TEXT_CHARS = 16 * 1024;
+
+/** The longest address the engine handles, as Chromium's own limit for a URL. */
+export const MAX_URL_CHARS = 2 * 1024 * 1024;
+
+export const CUT_MARKER = '…(cut)';
+
+/** `text` with at most `max` characters, the marker showing where it was cut. */
+export function capText(text: string, max = MAX_TEXT_CHARS): string {
+  if (text.length <= max) return text;
+  let end = max - CUT_MARKER.length;
+  // Never cut between the two halves of a surrogate pair: that would be invalid UTF-16.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end) + CUT_MARKER;
+}
+
 const viewport = object({ width: num, height: num });
 const nothing = nul;
 const permission: Validator<LocationPermission> = literal(...LOCATION_PERMISSIONS);

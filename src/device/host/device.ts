@@ -3,7 +3,7 @@
  * network is chosen), the engine's browser in the device's profile, the shell server and,
  * when asked, a headless shell page. The handle lets tests and the CLI drive and stop it.
  */
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -20,6 +20,7 @@ import { findChromium } from './services/chromium_path.ts';
 import { readBuildId } from './services/device_info.ts';
 import { createNodeHttpClient } from './services/http_client.ts';
 import { chromiumNetworkArgs, loadOrCreateCertificates } from './services/network.ts';
+import { lockDataDir } from './services/data_dir.ts';
 import { PermissionStore } from './services/permission_store.ts';
 import { JsonFilePreferences } from './services/preferences_store.ts';
 import { createUrlOpener } from './services/url_opener.ts';
@@ -51,6 +52,8 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
 
 export interface DeviceHandle {
   readonly shellUrl: string;
+  /** An address of the shell without the token, good for one opening within seconds. */
+  oneTimeShellUrl(): string;
   readonly options: DeviceOptions;
   /** The demo service, or null on the live network. */
   readonly demo: DemoService | null;
@@ -86,20 +89,21 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       'Chromium was not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH',
     );
   }
-  await mkdir(options.dataDir, { recursive: true });
-  // Files picked for pages of an earlier run belong to pages that are gone.
-  const uploadsDir = join(options.dataDir, 'uploads');
-  await rm(uploadsDir, { recursive: true, force: true });
+  // Nothing in the directory is touched before this device holds it.
+  const lock = await lockDataDir(options.dataDir);
   const log = new DeviceSystemLog({
     file: join(options.dataDir, 'system.log'),
     echo: launch.echoLog ?? false,
   });
-  const cleanups: (() => Promise<unknown>)[] = [() => log.close()];
+  const cleanups: (() => Promise<unknown>)[] = [() => lock.release(), () => log.close()];
   const cleanUp = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   };
 
   try {
+    // Files picked for pages of an earlier run belong to pages that are gone.
+    const uploadsDir = join(options.dataDir, 'uploads');
+    await rm(uploadsDir, { recursive: true, force: true });
     let demo: DemoService | null = null;
     let networkArgs: string[] = [];
     let caCert: string | undefined;
@@ -127,7 +131,9 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     // Closing the persistent context is what writes the last cookies to disk.
     cleanups.push(() => context.close());
 
-    const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'));
+    const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), (line) =>
+      log.write(line),
+    );
     const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'));
     const http = createNodeHttpClient({ caCert, mapping });
     const urlOpener = createUrlOpener(
@@ -212,6 +218,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
 
     const handle: DeviceHandle = {
       shellUrl: server.shellUrl,
+      oneTimeShellUrl: () => server.oneTimeUrl(),
       options,
       demo,
       context,

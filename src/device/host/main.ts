@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { launchDevice, type DeviceHandle } from './device.ts';
 import { DEVICE_USAGE, DeviceArgsError, parseDeviceArgs } from './options.ts';
 import { findChromium } from './services/chromium_path.ts';
+import { DataDirError } from './services/data_dir.ts';
 
 function progress(line: string): void {
   process.stdout.write(`device: ${line}\n`);
@@ -57,7 +58,10 @@ async function run(): Promise<void> {
       echoLog: true,
     });
   } catch (error) {
-    process.stderr.write(`device: could not start: ${String(error)}\n`);
+    // A data directory that cannot be used is the person's to fix: one sentence, no stack.
+    const text =
+      error instanceof DataDirError ? error.message : `could not start: ${String(error)}`;
+    process.stderr.write(`device: ${text}\n`);
     process.exit(1);
   }
   progress(`ready at ${device.shellUrl}`);
@@ -65,7 +69,8 @@ async function run(): Promise<void> {
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   let viewer: ChildProcess | null = null;
   if (options.open && hasDisplay) {
-    viewer = openViewer(device.shellUrl, options.dataDir);
+    // The window's command line is readable by every local user: it gets a one-time code.
+    viewer = openViewer(device.oneTimeShellUrl(), options.dataDir);
     progress(viewer ? 'opened the device window' : 'no Chromium for a window');
   } else {
     progress('open that address in a browser on this machine to use the device');

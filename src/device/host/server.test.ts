@@ -1,8 +1,10 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { MAX_MESSAGE_BYTES } from '../protocol.ts';
 import { startShellServer, type ShellServer } from './server.ts';
 
 describe('the shell server', () => {
@@ -76,5 +78,64 @@ describe('the shell server', () => {
   ] as const)('answers a socket upgrade with %s', async (_name, path, origin, expected) => {
     const result = await connect(path(server), origin === 'own' ? server.origin : origin);
     expect(result).toBe(expected);
+  });
+
+  /** Sends raw bytes and answers the status line the server writes back. */
+  function rawRequest(text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connectTcp(server.port, '127.0.0.1', () => socket.write(text));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('end', () => resolve(answer.split('\r\n')[0] ?? ''));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['an upgrade to a target that does not parse', 'GET //[ HTTP/1.1', true, '400'],
+    ['an upgrade to an absolute target', 'GET http://127.0.0.1/socket HTTP/1.1', true, '400'],
+    ['a page request to a target that does not parse', 'GET //[ HTTP/1.1', false, '400'],
+    ['a request line that is not HTTP', 'HELLO', false, '400'],
+  ])('answers %s with 400 and goes on serving', async (_name, line, upgrade, status) => {
+    const headers = upgrade
+      ? 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n'
+      : '';
+    const answer = await rawRequest(`${line}\r\nHost: 127.0.0.1\r\n${headers}\r\n`);
+    expect(answer).toContain(status);
+    expect((await fetch(server.shellUrl)).status).toBe(200);
+  });
+
+  function openSocket(): Promise<WebSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/socket?token=${server.token}`, {
+        origin: server.origin,
+      });
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+
+  it.each([
+    ['a message over the limit', 'x'.repeat(MAX_MESSAGE_BYTES + 1), 1009],
+    ['a text message of invalid UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 1007],
+  ] as const)('closes a connection that sends %s and goes on', async (_name, data, code) => {
+    const socket = await openSocket();
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    socket.send(data, { binary: false });
+    expect(await closed).toBe(code);
+    expect(log.at(-1)).toMatch(/^\[device\] Closed a shell connection: /);
+    (await openSocket()).close();
+  });
+
+  it('exchanges a one-time code once for the address with the token', async () => {
+    const opened = server.oneTimeUrl();
+    expect(opened).not.toContain(server.token);
+    const first = await fetch(opened, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe(`/?token=${server.token}`);
+    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(403);
+    expect((await fetch(`${server.origin}/?code=guessed`, { redirect: 'manual' })).status).toBe(
+      403,
+    );
   });
 });

@@ -6,12 +6,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SOCKET_PATH } from '../protocol.ts';
+import { capText, MAX_MESSAGE_BYTES, SOCKET_PATH } from '../protocol.ts';
 
 export interface ShellServer {
   readonly port: number;
@@ -19,6 +20,11 @@ export interface ShellServer {
   readonly token: string;
   /** The shell's address, token included. */
   readonly shellUrl: string;
+  /**
+   * An address of the shell for another program to open, without the token: it carries a code
+   * that the server exchanges once, within a short time, for the address with the token.
+   */
+  oneTimeUrl(): string;
   close(): Promise<void>;
 }
 
@@ -51,37 +57,87 @@ export function sameToken(given: string | null, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** How long a one-time code of the shell's address may wait to be exchanged. */
+export const ONE_TIME_CODE_MS = 20_000;
+
+/** The request's path and query; null for a request target that does not parse. */
+function requestTarget(request: IncomingMessage): URL | null {
+  const target = request.url ?? '/';
+  // Only origin-form targets ("/path?query"); "//name" would be read as another authority.
+  if (!target.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
+}
+
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const root = resolve(options.root);
   const token = randomBytes(24).toString('base64url');
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
+  const codes = new Map<string, number>();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let origin = '';
 
+  const exchange = (code: string | null): boolean => {
+    const now = Date.now();
+    for (const [known, expires] of codes) if (expires < now) codes.delete(known);
+    if (code === null || !codes.has(code)) return false;
+    codes.delete(code);
+    return true;
+  };
+
   const server = createServer((request, response) => {
-    serveFile(root, token, request, response).catch((error: unknown) => {
-      options.log(`[device] Shell server failed on ${request.url}: ${String(error)}`);
+    const url = requestTarget(request);
+    if (url === null) {
+      response.writeHead(400, { connection: 'close' }).end();
+      return;
+    }
+    if (url.pathname === '/' && url.searchParams.has('code')) {
+      const valid = exchange(url.searchParams.get('code'));
+      response.writeHead(valid ? 303 : 403, valid ? { location: `/?token=${token}` } : {});
+      response.end();
+      return;
+    }
+    serveFile(root, token, url, request, response).catch((error: unknown) => {
+      options.log(`[device] Shell server failed on ${url.pathname}: ${String(error)}`);
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
   });
+  // A client that sends garbage costs its own connection, nothing else.
+  server.on('clientError', (_error, socket: Duplex) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', origin);
+    socket.on('error', () => socket.destroy());
+    const url = requestTarget(request);
     const refusal =
-      url.pathname !== SOCKET_PATH
-        ? '404 Not Found'
-        : !sameToken(url.searchParams.get('token'), token)
-          ? '403 Forbidden'
-          : request.headers.origin !== origin
+      url === null
+        ? '400 Bad Request'
+        : url.pathname !== SOCKET_PATH
+          ? '404 Not Found'
+          : !sameToken(url.searchParams.get('token'), token)
             ? '403 Forbidden'
-            : null;
+            : request.headers.origin !== origin
+              ? '403 Forbidden'
+              : null;
     if (refusal !== null) {
       options.log(
-        `[device] Refused a shell connection (${refusal}) from origin ${request.headers.origin ?? 'none'}`,
+        `[device] Refused a shell connection (${refusal}) from origin ${capText(request.headers.origin ?? 'none', 200)}`,
       );
       socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => options.onConnection(ws));
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      // An oversized frame or invalid UTF-8 from the peer: ws closes this socket, nothing more.
+      ws.on('error', (error) => {
+        options.log(`[device] Closed a shell connection: ${error.message}`);
+        ws.terminate();
+      });
+      options.onConnection(ws);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -96,6 +152,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     origin,
     token,
     shellUrl: `${origin}/?token=${token}`,
+    oneTimeUrl() {
+      const code = randomBytes(18).toString('base64url');
+      codes.set(code, Date.now() + ONE_TIME_CODE_MS);
+      return `${origin}/?code=${code}`;
+    },
     async close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
@@ -108,6 +169,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 async function serveFile(
   root: string,
   token: string,
+  url: URL,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -115,7 +177,6 @@ async function serveFile(
     response.writeHead(405).end();
     return;
   }
-  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   const isPage = url.pathname === '/' || url.pathname === '/index.html';
   if (isPage && !sameToken(url.searchParams.get('token'), token)) {
     response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
@@ -150,5 +211,6 @@ async function serveFile(
     response.end();
     return;
   }
-  createReadStream(file).pipe(response);
+  // A file that vanished or a viewer that went away mid-answer ends this answer only.
+  await pipeline(createReadStream(file), response).catch(() => response.destroy());
 }

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CUT_MARKER, MAX_TEXT_CHARS } from '../protocol.ts';
 import { DeviceSystemLog } from './system_log.ts';
 
 describe('the device system log', () => {
@@ -35,4 +36,39 @@ describe('the device system log', () => {
     await expect(later).resolves.toBe('New Should exit: true');
     await expect(log.waitFor('never', 20)).rejects.toThrow(/No log line matching never/);
   });
+
+  it('keeps the newest lines in memory and cuts an overlong one with a visible marker', () => {
+    const log = new DeviceSystemLog({ file: null, echo: false, keptLines: 100 });
+    for (let i = 0; i < 1000; i++) log.write(`line ${i}`);
+    const kept = log.all();
+    expect(kept.length).toBeLessThanOrEqual(110);
+    expect(kept.at(-1)).toBe('line 999');
+    expect(kept).toEqual(
+      Array.from({ length: kept.length }, (_, i) => `line ${1000 - kept.length + i}`),
+    );
+
+    log.write(`tel:${'9'.repeat(9 * 1024 * 1024)}`);
+    const long = log.all().at(-1) ?? '';
+    expect(long).toHaveLength(MAX_TEXT_CHARS);
+    expect(long.endsWith(CUT_MARKER)).toBe(true);
+  });
+
+  it.runIf(process.platform === 'linux')(
+    'goes on when its file cannot be written, and says so once',
+    async () => {
+      // Every write to /dev/full fails with ENOSPC, as on a full disk.
+      const log = new DeviceSystemLog({ file: '/dev/full', echo: false });
+      log.write('first');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      log.write('second');
+      log.write('third');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await log.close();
+      const notices = log.all().filter((line) => line.startsWith('[device] Cannot write'));
+      expect(notices).toEqual([
+        '[device] Cannot write /dev/full: ENOSPC: no space left on device, write; the log goes on in memory',
+      ]);
+      expect(log.all()).toEqual(expect.arrayContaining(['first', 'second', 'third']));
+    },
+  );
 });

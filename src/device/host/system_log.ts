@@ -1,35 +1,50 @@
 /**
  * The device's system log: every line goes to standard output, to `system.log` in the data
- * directory and to whoever listens (the shell's log panel); the lines are kept for the handle.
+ * directory and to whoever listens (the shell's log panel). The newest lines are kept in memory
+ * for the handle; the file has them all. A disk that fails costs the file's lines, never the
+ * device: the failure is logged once, and writing is tried again a little later.
  */
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
+import { capText, MAX_TEXT_CHARS } from '../protocol.ts';
 
 export type LogMatcher = string | ((line: string) => boolean);
+
+/** How many lines stay in memory; older ones are only in the file. */
+export const KEPT_LINES = 5000;
+/** After a failed write, the file is opened again no sooner than this. */
+const RETRY_MS = 5000;
+
+export interface SystemLogOptions {
+  readonly file: string | null;
+  readonly echo: boolean;
+  /** Lines kept in memory; `KEPT_LINES` by default. */
+  readonly keptLines?: number;
+}
 
 export class DeviceSystemLog {
   private readonly lines: string[] = [];
   private readonly listeners = new Set<(line: string) => void>();
-  private readonly file: WriteStream | null;
-
-  constructor(options: { file: string | null; echo: boolean }) {
-    this.echo = options.echo;
-    if (options.file === null) {
-      this.file = null;
-    } else {
-      mkdirSync(dirname(options.file), { recursive: true });
-      this.file = createWriteStream(options.file, { flags: 'a' });
-    }
-  }
-
   private readonly echo: boolean;
+  private readonly keptLines: number;
+  private readonly path: string | null;
+  private stream: WriteStream | null = null;
+  /** The file failed and that was logged; cleared by the next write that succeeds. */
+  private failing = false;
+  private retryAt = 0;
+  private closed = false;
+
+  constructor(options: SystemLogOptions) {
+    this.echo = options.echo;
+    this.keptLines = options.keptLines ?? KEPT_LINES;
+    this.path = options.file;
+  }
 
   write(line: string): void {
     // One entry is one line: a multi-line text (a stack) stays one entry, as it arrived.
-    this.lines.push(line);
-    if (this.echo) process.stdout.write(`${line}\n`);
-    this.file?.write(`${new Date().toISOString()} ${line}\n`);
-    for (const listener of this.listeners) listener(line);
+    const entry = capText(line, MAX_TEXT_CHARS);
+    this.record(entry);
+    this.append(`${new Date().toISOString()} ${entry}\n`);
   }
 
   all(): string[] {
@@ -47,13 +62,13 @@ export class DeviceSystemLog {
   }
 
   /**
-   * Resolves with the first line, already written from index `from` on or still to come, that
-   * matches (a string matches a line containing it).
+   * Resolves with the first line, among those kept or still to come, that matches (a string
+   * matches a line containing it).
    */
-  waitFor(matcher: LogMatcher, timeoutMs: number, from = 0): Promise<string> {
+  waitFor(matcher: LogMatcher, timeoutMs: number): Promise<string> {
     const matches =
       typeof matcher === 'string' ? (line: string) => line.includes(matcher) : matcher;
-    const found = this.lines.slice(from).find(matches);
+    const found = this.lines.find(matches);
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -70,8 +85,60 @@ export class DeviceSystemLog {
   }
 
   async close(): Promise<void> {
-    const file = this.file;
-    if (file === null) return;
-    await new Promise<void>((resolve) => file.end(() => resolve()));
+    this.closed = true;
+    const stream = this.stream;
+    this.stream = null;
+    if (stream === null || stream.destroyed) return;
+    await new Promise<void>((resolve) => {
+      stream.once('error', () => resolve());
+      stream.end(() => resolve());
+    });
+  }
+
+  private record(line: string): void {
+    this.lines.push(line);
+    // Trimmed in steps, so a busy log does not move the whole buffer on every line.
+    if (this.lines.length > this.keptLines * 1.1) {
+      this.lines.splice(0, this.lines.length - this.keptLines);
+    }
+    if (this.echo) process.stdout.write(`${line}\n`);
+    for (const listener of this.listeners) listener(line);
+  }
+
+  private append(text: string): void {
+    const stream = this.open();
+    if (stream === null) return;
+    stream.write(text, (error) => {
+      if (error == null) this.failing = false;
+    });
+  }
+
+  private open(): WriteStream | null {
+    if (this.path === null || this.closed) return null;
+    if (this.stream !== null) return this.stream;
+    if (Date.now() < this.retryAt) return null;
+    const path = this.path;
+    try {
+      mkdirSync(dirname(path), { recursive: true });
+    } catch (error) {
+      this.failed(error);
+      return null;
+    }
+    const stream = createWriteStream(path, { flags: 'a' });
+    stream.on('error', (error) => {
+      if (this.stream === stream) this.stream = null;
+      stream.destroy();
+      this.failed(error);
+    });
+    this.stream = stream;
+    return stream;
+  }
+
+  private failed(error: unknown): void {
+    this.retryAt = Date.now() + RETRY_MS;
+    if (this.failing) return;
+    this.failing = true;
+    const reason = error instanceof Error ? error.message : String(error);
+    this.record(`[device] Cannot write ${this.path}: ${reason}; the log goes on in memory`);
   }
 }

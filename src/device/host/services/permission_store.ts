@@ -56,7 +56,13 @@ export class PermissionStore {
   /** A grant "only this time": it holds until the device stops and is never written. */
   private oneTime: LocationPermission | null = null;
 
-  constructor(private readonly file: string) {
+  /** The last save failed and that was logged; the state lives on in memory meanwhile. */
+  private failing = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
     this.stored = readJsonFileSync(file, asStored) ?? initial();
   }
 
@@ -102,7 +108,18 @@ export class PermissionStore {
     this.save();
   }
 
+  /** Writes the whole state; a failure is logged once and the next change tries again. */
   private save(): void {
-    writeFileAtomicSync(this.file, `${JSON.stringify(this.stored, null, 2)}\n`);
+    try {
+      writeFileAtomicSync(this.file, `${JSON.stringify(this.stored, null, 2)}\n`);
+      this.failing = false;
+    } catch (error) {
+      if (this.failing) return;
+      this.failing = true;
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log(
+        `[device] Cannot write ${this.file}: ${reason}; permissions are kept until the device stops`,
+      );
+    }
   }
 }

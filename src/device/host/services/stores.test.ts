@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -101,5 +109,27 @@ describe('PermissionStore', () => {
     const store = new PermissionStore(file());
     expect(store.locationPermission()).toBe('denied');
     expect(existsSync(`${file()}.corrupt`)).toBe(true);
+  });
+
+  it('keeps its state when the file cannot be replaced, says so once and writes again later', () => {
+    const log: string[] = [];
+    const store = new PermissionStore(file(), (line) => log.push(line));
+    store.retainGeolocation('https://partner.vantri.example', true);
+    // A folder in the file's place: no rename can replace it, as on a read-only disk.
+    rmSync(file());
+    mkdirSync(join(file(), 'in-the-way'), { recursive: true });
+    expect(() => store.retainGeolocation('https://elsewhere.example', false)).not.toThrow();
+    expect(() => store.recordDenial()).not.toThrow();
+    expect(store.locationPermission()).toBe('denied');
+    expect(store.retainedGeolocation()).toHaveLength(2);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^\[device\] Cannot write .*permissions\.json: /);
+
+    rmSync(file(), { recursive: true });
+    store.setLocationPermission('whileInUse');
+    const restarted = new PermissionStore(file());
+    expect(restarted.locationPermission()).toBe('whileInUse');
+    expect(restarted.retainedGeolocation()).toHaveLength(2);
+    expect(readdirSync(dir)).toEqual(['permissions.json']);
   });
 });
