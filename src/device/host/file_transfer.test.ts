@@ -19,8 +19,15 @@ describe('safeFileName', () => {
     expect(safeFileName(name)).toBe(safe);
   });
 
-  it('keeps a long name within 200 bytes', () => {
-    expect(Buffer.byteLength(safeFileName(`${'é'.repeat(300)}.txt`))).toBeLessThanOrEqual(200);
+  it.each([
+    [`${'é'.repeat(300)}.txt`, `${'é'.repeat(98)}.txt`],
+    [`${'😀'.repeat(100)}.jpeg`, `${'😀'.repeat(48)}.jpeg`],
+    [`${'a'.repeat(300)}.tar.gz`, `${'a'.repeat(197)}.gz`],
+    [`${'a'.repeat(150)} .${'b'.repeat(100)}`, `${'a'.repeat(150)} .${'b'.repeat(48)}`],
+    ['x'.repeat(300), 'x'.repeat(200)],
+  ])('cuts a long name to 200 bytes and keeps its extension (%#)', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+    expect(Buffer.byteLength(safeFileName(name))).toBeLessThanOrEqual(200);
   });
 });
 

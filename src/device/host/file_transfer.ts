@@ -21,8 +21,34 @@ export function safeFileName(name: string): string {
     .replace(/[<>:"|?*]/g, '_')
     .replace(/\p{Cc}/gu, '_')
     .replace(/^[\s.]+|[\s.]+$/g, '');
-  while (Buffer.byteLength(clean) > MAX_NAME_BYTES) clean = clean.slice(0, -1);
+  clean = shorten(clean);
   return clean === '' ? 'file' : clean;
+}
+
+/** The longest ending kept whole when a name is shortened. */
+const MAX_EXTENSION_BYTES = 32;
+
+/** Cuts a long name to `MAX_NAME_BYTES` from the end of its stem, keeping its extension. */
+function shorten(name: string): string {
+  if (Buffer.byteLength(name) <= MAX_NAME_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const extension =
+    dot > 0 && Buffer.byteLength(name.slice(dot)) <= MAX_EXTENSION_BYTES ? name.slice(dot) : '';
+  // Whole code points only: half of a pair would become a replacement character on disk.
+  const stem = Array.from(extension === '' ? name : name.slice(0, dot));
+  const room = MAX_NAME_BYTES - Buffer.byteLength(extension);
+  let bytes = 0;
+  let kept = 0;
+  while (kept < stem.length && bytes + Buffer.byteLength(stem[kept]!) <= room) {
+    bytes += Buffer.byteLength(stem[kept]!);
+    kept += 1;
+  }
+  return (
+    stem
+      .slice(0, kept)
+      .join('')
+      .replace(/[\s.]+$/, '') + extension
+  );
 }
 
 export class UploadFolder {

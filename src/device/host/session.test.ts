@@ -5,6 +5,9 @@ import type { LocationPermission } from '../../platform/geolocation_permission.t
 import { FakePreferences } from '../../platform/fakes/fake_services.ts';
 import { defaultWebViewSettings } from '../../platform/web_view.ts';
 import {
+  CUT_MARKER,
+  MAX_TEXT_CHARS,
+  MAX_URL_CHARS,
   parseHostMessage,
   type CallName,
   type CallParams,
@@ -240,6 +243,21 @@ describe('a shell session', () => {
     const third = (await shell.next((m) => m.kind === 'hook')) as { hookId: number };
     shell.send({ kind: 'hookAnswer', hookId: third.hookId, answer: { allow: 'yes' } });
     expect(await malformed).toBeNull();
+  });
+
+  it('keeps what a page controls within bounds before it goes to the shell', async () => {
+    await shell.call('createWebView', createParams);
+    const { hooks } = views[0]!;
+    const tooLong = `tel:${'9'.repeat(MAX_URL_CHARS)}`;
+    expect(await hooks.onNavigation({ url: tooLong, isForMainFrame: true })).toBe('cancel');
+    expect(log).toContain(
+      `[device] Cancelled a navigation to an address of ${tooLong.length} characters`,
+    );
+    hooks.onConsoleMessage('x'.repeat(MAX_TEXT_CHARS * 4), 'log');
+    const consoleEvent = await shell.next((m) => m.kind === 'event' && m.event.type === 'console');
+    const text = (consoleEvent as { event: { text: string } }).event.text;
+    expect(text).toBe('x'.repeat(MAX_TEXT_CHARS - CUT_MARKER.length) + CUT_MARKER);
+    expect(shell.received.some((m) => m.kind === 'hook')).toBe(false);
   });
 
   it('applies the input of one surface in order', async () => {

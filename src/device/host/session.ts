@@ -15,6 +15,8 @@ import type { ConsoleMessageLevel, WebViewSettings } from '../../platform/web_vi
 import {
   BAD_MESSAGE,
   BROWSER_TOOLBAR_HEIGHT,
+  capText,
+  MAX_URL_CHARS,
   REPLACED_CLOSE_CODE,
   NO_WEB_VIEW,
   parseHookAnswer,
@@ -36,6 +38,7 @@ import {
 import type { PopupRequest } from '../popup_protocol.ts';
 import type { EnginePopupAnswer } from './engine/popups.ts';
 import { PopupBroker } from './popup_broker.ts';
+import { HandOffGate } from './services/hand_off_gate.ts';
 
 export const HOME_INTENT = {
   action: 'android.intent.action.MAIN',
@@ -170,6 +173,7 @@ export class ShellSession<V extends EngineView = EngineView> {
   private readonly inputChains = new Map<string, Promise<void>>();
   private lastViewport: Viewport = { width: 412, height: 891 };
   private closing: Promise<void> | null = null;
+  private readonly handOffs: HandOffGate;
   private readonly popups = new PopupBroker(
     (event) => this.event(event),
     (line) => this.deps.log(line),
@@ -179,6 +183,7 @@ export class ShellSession<V extends EngineView = EngineView> {
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps<V>,
   ) {
+    this.handOffs = new HandOffGate(deps.urlOpener, (line) => deps.log(line));
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this.deps.log('[device] Dropped a binary message from the shell');
@@ -305,7 +310,7 @@ export class ShellSession<V extends EngineView = EngineView> {
     canLaunch: async ({ url }) => (isWebAddress(url) ? true : this.deps.urlOpener.canOpen(url)),
     launch: async ({ url }) => {
       if (isWebAddress(url)) await this.openBrowser(url);
-      else await this.deps.urlOpener.open(url);
+      else await this.handOffs.open(url);
       return null;
     },
     resizeBrowser: async ({ viewport }) => {
@@ -387,6 +392,13 @@ export class ShellSession<V extends EngineView = EngineView> {
     this.lastViewport = params.viewport;
     const hooks: WebViewHooksForEngine = {
       onNavigation: async (navigation) => {
+        if (navigation.url.length > MAX_URL_CHARS) {
+          // Longer than any address Chromium takes: no phone would hand it to the app.
+          this.deps.log(
+            `[device] Cancelled a navigation to an address of ${navigation.url.length} characters`,
+          );
+          return 'cancel';
+        }
         const outcome = await this.forward(id, { type: 'navigation', ...navigation });
         if ('error' in outcome) {
           this.deps.log(
@@ -402,7 +414,7 @@ export class ShellSession<V extends EngineView = EngineView> {
       },
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
       onConsoleMessage: (text, level) =>
-        this.event({ type: 'console', webViewId: id, text, level }),
+        this.event({ type: 'console', webViewId: id, text: capText(text), level }),
       onFrame: (frame) => this.frame({ surface: 'webView', webViewId: id }, frame),
       onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
       onPopup: (popup, signal) =>
@@ -483,6 +495,7 @@ export class ShellSession<V extends EngineView = EngineView> {
 
   private input(target: InputTarget, event: InputEvent): void {
     const key = target.surface === 'webView' ? `webView:${target.webViewId}` : 'browser';
+    if (target.surface === 'webView' && isGesture(event)) this.handOffs.gesture();
     // Input to one surface is applied in order: a move never overtakes its touch start.
     const previous = this.inputChains.get(key) ?? Promise.resolve();
     const next = previous
@@ -612,6 +625,15 @@ function applyInput(surface: InputSurface, event: InputEvent): Promise<void> {
     case 'text':
       return surface.insertText(event.text);
   }
+}
+
+/** Input that gives the page a user activation, as in the browser. */
+function isGesture(event: InputEvent): boolean {
+  return (
+    (event.type === 'touch' && (event.phase === 'start' || event.phase === 'end')) ||
+    (event.type === 'key' && event.keyType === 'keyDown') ||
+    event.type === 'text'
+  );
 }
 
 function isWebAddress(url: string): boolean {

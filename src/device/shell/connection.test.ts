@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/errors.ts';
+import { CUT_MARKER, MAX_MESSAGE_BYTES, MAX_TEXT_CHARS } from '../protocol.ts';
 import { HostConnection } from './connection.ts';
 import { FakeSocket } from './testing/fake_socket.ts';
 
@@ -47,6 +48,20 @@ describe('the connection to the host', () => {
     expect(reports.some((line) => line.includes('Dropped a bad result of checkPermission'))).toBe(
       true,
     );
+  });
+
+  it('never sends more than the host reads: long lines are cut, an oversized call fails', async () => {
+    const { socket, host, reports } = connected();
+    host.log(`Launching ${'9'.repeat(MAX_MESSAGE_BYTES)}`);
+    const sentLine = (socket.sent[0] as { line: string }).line;
+    expect(sentLine).toHaveLength(MAX_TEXT_CHARS);
+    expect(sentLine.endsWith(CUT_MARKER)).toBe(true);
+
+    // Three bytes a character in UTF-8: under the limit in characters, over it in bytes.
+    const url = `tel:${'€'.repeat(MAX_MESSAGE_BYTES / 3)}`;
+    await expect(host.call('launch', { url })).rejects.toMatchObject({ code: 'MESSAGE_TOO_LARGE' });
+    expect(socket.sent).toHaveLength(1);
+    expect(reports).toEqual(['[shell] Dropped a call message too large to send']);
   });
 
   it('drops bad messages from the host with a report', () => {

@@ -4,6 +4,8 @@
  */
 import { PlatformError } from '../../platform/errors.ts';
 import {
+  capText,
+  MAX_MESSAGE_BYTES,
   NO_WEB_VIEW,
   REPLACED_CLOSE_CODE,
   parseCallResult,
@@ -19,6 +21,19 @@ import {
 } from '../protocol.ts';
 
 export const DISCONNECTED = 'DISCONNECTED';
+/** Error code of a call whose message would be above the host's limit. */
+export const MESSAGE_TOO_LARGE = 'MESSAGE_TOO_LARGE';
+
+/** What the shell sends, as it goes on the wire (calls still carry their method and params). */
+type ShellMessageOut =
+  | { kind: 'call'; id: number; method: CallName; params: unknown }
+  | { kind: 'log'; line: string }
+  | { kind: 'input'; target: InputTarget; event: InputEvent }
+  | { kind: 'hookAnswer'; hookId: number; answer: unknown; error?: ErrorInfo };
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
 
 export type FrameEvent = Extract<HostEvent, { type: 'frame' }>;
 
@@ -99,13 +114,16 @@ export class HostConnection {
     }
     const id = this.nextId++;
     return new Promise<CallResult<N>>((resolve, reject) => {
+      if (!this.post({ kind: 'call', id, method, params })) {
+        reject(new PlatformError(MESSAGE_TOO_LARGE, `The ${method} call is too large to send`));
+        return;
+      }
       this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
-      this.post({ kind: 'call', id, method, params });
     });
   }
 
   log(line: string): void {
-    this.post({ kind: 'log', line });
+    this.post({ kind: 'log', line: capText(line) });
   }
 
   input(target: InputTarget, event: InputEvent): void {
@@ -147,10 +165,17 @@ export class HostConnection {
     };
   }
 
-  private post(message: unknown): void {
+  /** Sends or queues a message; false for one above the host's limit, which is dropped. */
+  private post(message: ShellMessageOut): boolean {
     const text = JSON.stringify(message);
+    // The host closes a connection that sends more: the message goes, the process stays.
+    if (text.length * 3 > MAX_MESSAGE_BYTES && utf8Length(text) > MAX_MESSAGE_BYTES) {
+      this.report(`[shell] Dropped a ${message.kind} message too large to send`);
+      return false;
+    }
     if (this.socket.readyState === OPEN) this.socket.send(text);
     else if (this.status === 'connecting') this.outbox.push(text);
+    return true;
   }
 
   private setStatus(status: ConnectionStatus): void {
@@ -234,11 +259,25 @@ export class HostConnection {
   }
 
   private answerHook(hookId: number, answer: unknown, error?: ErrorInfo): void {
-    this.post(
+    const sent = this.post(
       error === undefined
         ? { kind: 'hookAnswer', hookId, answer }
-        : { kind: 'hookAnswer', hookId, answer: null, error },
+        : {
+            kind: 'hookAnswer',
+            hookId,
+            answer: null,
+            error: { ...error, message: capText(error.message) },
+          },
     );
+    // The engine waits for every hook: one whose answer cannot go gets an error instead.
+    if (!sent) {
+      this.post({
+        kind: 'hookAnswer',
+        hookId,
+        answer: null,
+        error: { code: MESSAGE_TOO_LARGE, message: 'The answer was too large to send' },
+      });
+    }
   }
 }
 

@@ -12,6 +12,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Page } from 'playwright-core';
 import type { PopupAnswer, PopupRequest } from '../../popup_protocol.ts';
 import { popupRequest } from '../../popup_protocol.ts';
+import { capText } from '../../protocol.ts';
 import { UploadFolder, type PickedFile } from '../file_transfer.ts';
 import type { Cdp } from './cdp.ts';
 import { parseControlPopupMessage, popupScript } from './popup_script.ts';
@@ -167,8 +168,9 @@ export class ViewPopups {
         kind: 'dialog',
         dialogType: type,
         origin: originOf(event.url),
-        message: event.message,
-        defaultPrompt: event.defaultPrompt ?? '',
+        // The page chooses these texts: they are cut to what a dialog can show.
+        message: capText(event.message),
+        defaultPrompt: capText(event.defaultPrompt ?? ''),
         offerBlock: this.dialogsShown > DIALOGS_BEFORE_BLOCK_OFFER,
       },
       { dialog: true },
@@ -178,7 +180,7 @@ export class ViewPopups {
       await this.answerDialog(false);
       return;
     }
-    await this.answerDialog(answer.accept, type === 'prompt' ? answer.text : undefined);
+    await this.answerDialog(answer.accept, type === 'prompt' ? capText(answer.text) : undefined);
   }
 
   private async answerDialog(accept: boolean, promptText?: string): Promise<void> {

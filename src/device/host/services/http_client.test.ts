@@ -99,6 +99,21 @@ describe('createNodeHttpClient', () => {
     expect([...response.body]).toEqual([0xff, 0x00, 0xe9, 0x41]);
   });
 
+  it('fails a request whose answer is larger than the limit, and reads one at the limit', async () => {
+    routes.set('/large', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      // In slices, as a large answer arrives: the client must stop reading, not buffer it all.
+      for (let i = 0; i < 8; i++) response.write(Buffer.alloc(1024, i));
+      response.end();
+    });
+    const limited = (maxBodyBytes: number) =>
+      createNodeHttpClient({ caCert: certs.caCert, maxBodyBytes });
+    await expect(limited(8 * 1024 - 1).post(`${base}/large`, {}, '')).rejects.toThrow(
+      `The answer of ${base}/large is larger than 8191 bytes`,
+    );
+    expect((await limited(8 * 1024).post(`${base}/large`, {}, '')).body.byteLength).toBe(8192);
+  });
+
   it('sends the text body as UTF-8 with the charset added to the content type', async () => {
     const mark = seen.length;
     await client().post(`${base}/final`, { 'Content-type': 'application/json' }, '{"v":"é"}');

@@ -17,7 +17,11 @@ export interface NodeHttpClientOptions {
   readonly caCert?: string;
   /** The demo network: demo hosts on their default ports go to these ports of 127.0.0.1. */
   readonly mapping?: PortMapping | null;
+  /** The largest answer body read; a larger one fails the request. */
+  readonly maxBodyBytes?: number;
 }
+
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface NodeHttpClient {
   post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
@@ -67,12 +71,14 @@ class Agents {
 
 function transportOver(agents: Agents, options: NodeHttpClientOptions): Transport {
   const mapping = options.mapping ?? null;
-  return (wire) => send(agents, mapping, wire);
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  return (wire) => send(agents, mapping, maxBodyBytes, wire);
 }
 
 function send(
   agents: Agents,
   mapping: PortMapping | null,
+  maxBodyBytes: number,
   wire: WireRequest,
 ): Promise<HttpResponse> {
   const url = new URL(wire.url);
@@ -109,7 +115,7 @@ function send(
   return new Promise((resolve, reject) => {
     request.once('error', reject);
     request.once('response', (response) => {
-      readAnswer(response).then(resolve, reject);
+      readAnswer(response, wire.url, maxBodyBytes).then(resolve, reject);
     });
     request.end(wire.body === undefined ? undefined : Buffer.from(wire.body));
   });
@@ -126,9 +132,21 @@ const loopbackLookup: LookupFunction = (_hostname, options, callback) => {
   }
 };
 
-async function readAnswer(response: IncomingMessage): Promise<HttpResponse> {
+async function readAnswer(
+  response: IncomingMessage,
+  url: string,
+  maxBodyBytes: number,
+): Promise<HttpResponse> {
   const chunks: Buffer[] = [];
-  for await (const chunk of response as AsyncIterable<Buffer>) chunks.push(chunk);
+  let size = 0;
+  for await (const chunk of response as AsyncIterable<Buffer>) {
+    size += chunk.byteLength;
+    if (size > maxBodyBytes) {
+      response.destroy();
+      throw new Error(`The answer of ${url} is larger than ${maxBodyBytes} bytes`);
+    }
+    chunks.push(chunk);
+  }
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(response.headers)) {
     if (value === undefined) continue;

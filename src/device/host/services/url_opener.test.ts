@@ -43,6 +43,16 @@ describe('createUrlOpener', () => {
     expect(existsSync(join(dir, 'pwned'))).toBe(false);
   });
 
+  it.each(['--help', '-a tel:1', ' tel:1', '', '//partner.vantri.example', '+15550100'])(
+    'never hands %j to the opener: it is no absolute address',
+    async (url) => {
+      const before = existsSync(log) ? readFileSync(log, 'utf8') : '';
+      const error = await rejection(createUrlOpener({ openers: [recording] }).open(url));
+      expect(error.code).toBe('ACTIVITY_NOT_FOUND');
+      expect(existsSync(log) ? readFileSync(log, 'utf8') : '').toBe(before);
+    },
+  );
+
   it('rejects with ACTIVITY_NOT_FOUND when the opener fails', async () => {
     const error = await rejection(
       createUrlOpener({ openers: [failing] }).open('vantri-unknown://open'),

@@ -27,6 +27,8 @@ export interface UrlOpener {
 
 const DEFAULT_HAND_OVER_MS = 10_000;
 
+const ABSOLUTE_ADDRESS = /^[a-z][a-z0-9+.-]*:/i;
+
 export function defaultOpeners(system: NodeJS.Platform = platform()): string[] {
   if (system === 'darwin') return ['open'];
   if (system === 'win32') return [];
@@ -42,6 +44,8 @@ export function createUrlOpener(options: UrlOpenerOptions = {}): UrlOpener {
       return find() !== null;
     },
     open(url) {
+      // Only an absolute address with a scheme: nothing an opener could read as an option.
+      if (!ABSOLUTE_ADDRESS.test(url)) return Promise.reject(notFound(url));
       const opener = find();
       if (opener === null) return Promise.reject(notFound(url));
       return run(opener, url, handOverMs);

@@ -4,6 +4,7 @@
  */
 import { useState } from 'react';
 import type { DialogType } from '../../../popup_protocol.ts';
+import { capText, MAX_TEXT_CHARS } from '../../../protocol.ts';
 import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
 
 export const BLOCK_TEXT = "Don't allow this page to create more dialogs";
@@ -23,7 +24,8 @@ export function JsDialog(props: {
   const { dialogType: type } = props;
   const [text, setText] = useState(props.defaultPrompt);
   const [block, setBlock] = useState(false);
-  const answer = (accept: boolean) => props.onAnswer({ accept, text: accept ? text : '', block });
+  const answer = (accept: boolean) =>
+    props.onAnswer({ accept, text: accept ? capText(text) : '', block });
   const actions =
     type === 'alert'
       ? [{ label: 'OK', onClick: () => answer(true) }]
@@ -55,6 +57,7 @@ export function JsDialog(props: {
         <input
           aria-label="Answer"
           value={text}
+          maxLength={MAX_TEXT_CHARS}
           autoFocus
           onChange={(event) => setText(event.currentTarget.value)}
           onKeyDown={(event) => {

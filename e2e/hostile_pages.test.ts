@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CUT_MARKER, MAX_TEXT_CHARS } from '../src/device/protocol.ts';
+import { startTestDevice, tap, type TestDevice } from './support.ts';
+
+const NINE_MIB = 9 * 1024 * 1024;
+
+describe('a page that tries to bring the device down', () => {
+  let t: TestDevice;
+  beforeAll(async () => {
+    t = await startTestDevice();
+  });
+  afterAll(() => t?.close());
+
+  /** The app process is still the first one and still answers its hooks. */
+  async function stillServing(): Promise<void> {
+    const view = await t.view();
+    await view.goto('https://partner.vantri.example/demo/console');
+    await view.waitForLoadState('load');
+    expect(t.device.log().filter((line) => line.includes('Shell connected'))).toHaveLength(1);
+    expect(t.device.log().some((line) => line.includes('Closed a shell connection'))).toBe(false);
+  }
+
+  it.each([
+    ['the page itself', 'top'],
+    ['a foreign frame in it', 'frame'],
+  ] as const)('from %s, hands off a non-web address of 9 MiB in vain', async (_name, where) => {
+    const view = await t.view();
+    await view.goto('https://partner.vantri.example/demo/console');
+    await view.waitForLoadState('load');
+    let target = view.mainFrame();
+    if (where === 'frame') {
+      await view.evaluate(() => {
+        const frame = document.createElement('iframe');
+        frame.src = 'https://elsewhere.example/';
+        document.body.append(frame);
+      });
+      await expect.poll(() => view.frames().length).toBe(2);
+      target = view.frames()[1]!;
+      await target.waitForLoadState('load');
+    }
+    await target.evaluate((size) => {
+      location.href = `tel:${'9'.repeat(size)}`;
+    }, NINE_MIB);
+    await new Promise((done) => setTimeout(done, 500));
+    await stillServing();
+    expect(await t.opened()).toEqual([]);
+  });
+
+  it('answers a prompt with a 9 MiB default, cut, once the person taps OK', async () => {
+    const view = await t.view();
+    await view.evaluate((size) => {
+      const button = document.createElement('button');
+      button.id = 'ask';
+      button.textContent = 'Ask';
+      button.style.cssText = 'position:fixed;top:100px;left:20px;width:200px;height:60px';
+      button.onclick = () => {
+        (window as unknown as { answer: string | null }).answer = prompt('Name?', 'x'.repeat(size));
+      };
+      document.body.append(button);
+    }, NINE_MIB);
+    await tap(t, view.locator('#ask'));
+    const dialog = t.shell.getByTestId('js-dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const answer = await view.waitForFunction(
+      () => (window as unknown as { answer?: string | null }).answer,
+    );
+    const text = (await answer.jsonValue()) as string;
+    expect(text).toHaveLength(MAX_TEXT_CHARS);
+    expect(text.endsWith(CUT_MARKER)).toBe(true);
+    await stillServing();
+  });
+});
