@@ -11,11 +11,6 @@ const json = (value: unknown) => JSON.stringify(value);
 
 describe('messages of the shell', () => {
   it.each([
-    [
-      'a call with its parameters',
-      { kind: 'call', id: 1, method: 'load', params: { webViewId: 0, url: 'https://a.example/' } },
-    ],
-    ['a call without parameters', { kind: 'call', id: 2, method: 'checkPermission', params: {} }],
     ['a log line', { kind: 'log', line: 'hello' }],
     [
       'a touch',
@@ -50,8 +45,39 @@ describe('messages of the shell', () => {
         error: { code: 'ACTIVITY_NOT_FOUND', message: 'x' },
       },
     ],
-  ])('reads %s', (_name, message) => {
-    expect(() => parseShellMessage(json(message))).not.toThrow();
+  ])('reads %s as it was sent', (_name, message) => {
+    expect(parseShellMessage(json(message))).toEqual(message);
+  });
+
+  it.each([
+    [
+      'with its parameters',
+      { kind: 'call', id: 1, method: 'load', params: { webViewId: 0, url: 'https://a.example/' } },
+      { method: 'load', params: { webViewId: 0, url: 'https://a.example/' } },
+    ],
+    [
+      'without parameters',
+      { kind: 'call', id: 2, method: 'checkPermission', params: {} },
+      { method: 'checkPermission', params: {} },
+    ],
+    [
+      'dropping members its method does not take',
+      { kind: 'call', id: 3, method: 'reload', params: { webViewId: 1, extra: true } },
+      { method: 'reload', params: { webViewId: 1 } },
+    ],
+  ])('reads a call %s', (_name, message, call) => {
+    expect(parseShellMessage(json(message))).toEqual({ kind: 'call', id: message.id, call });
+  });
+
+  it('keeps a "__proto__" key of a record a plain key', () => {
+    const message = parseShellMessage(
+      '{"kind":"call","id":4,"method":"runAsyncScript","params":{"webViewId":0,"body":"","args":{"__proto__":{"polluted":true}}}}',
+    );
+    const { args } = (message as { call: { params: { args: Record<string, unknown> } } }).call
+      .params;
+    expect(Object.getPrototypeOf(args)).toBe(Object.prototype);
+    expect(Object.keys(args)).toEqual(['__proto__']);
+    expect((args as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
   it('reads the settings of a new web view member by member', () => {

@@ -8,6 +8,7 @@
  * events (frames, page finished, console, pull gestures, the in-app browser, the permission
  * dialog, log lines, system keys pressed from outside).
  */
+import { PlatformError, type PlatformErrorCode } from '../platform/errors.ts';
 import {
   LOCATION_PERMISSIONS,
   type LocationPermission,
@@ -30,11 +31,33 @@ import {
   type Infer,
   type Validator,
 } from './schema.ts';
-import { popupCalls, popupEvents } from './popup_protocol.ts';
+import { FILES_TOO_LARGE, NO_POPUP, popupCalls, popupEvents } from './popup_protocol.ts';
 
-export { NO_WEB_VIEW } from '../platform/web_view.ts';
-/** Error code of a call the host could not read. */
+export { NO_WEB_VIEW } from '../platform/errors.ts';
+
+/** Error code of a message the other side could not read. */
 export const BAD_MESSAGE = 'BAD_MESSAGE';
+/** Error code of a call or hook whose process (the shell's connection) has ended. */
+export const DISCONNECTED = 'DISCONNECTED';
+/** Error code of a call or answer whose message would be above the host's limit. */
+export const MESSAGE_TOO_LARGE = 'MESSAGE_TOO_LARGE';
+/** Error code of an answer to the permission dialog when none is open. */
+export const NO_DIALOG = 'NO_DIALOG';
+/** Error code of a call with an argument the engine cannot use. */
+export const INVALID_ARGUMENT = 'INVALID_ARGUMENT';
+
+/** The codes the device adds to the platform's own. */
+export const DEVICE_ERROR_CODES = [
+  BAD_MESSAGE,
+  DISCONNECTED,
+  MESSAGE_TOO_LARGE,
+  NO_DIALOG,
+  INVALID_ARGUMENT,
+  FILES_TOO_LARGE,
+  NO_POPUP,
+] as const;
+/** Every code a call or hook between host and shell may fail with. */
+export type ErrorCode = PlatformErrorCode | (typeof DEVICE_ERROR_CODES)[number];
 
 /** The height of the in-app browser view's toolbar in the shell, taken from the app's area. */
 export const BROWSER_TOOLBAR_HEIGHT = 48;
@@ -164,6 +187,18 @@ export type InputTarget = Infer<typeof inputTarget>;
 const platformError = object({ code: str, message: str });
 export type ErrorInfo = Infer<typeof platformError>;
 
+/** A failure as it travels: its code and message. Anything not a platform error keeps its name. */
+export function toErrorInfo(error: unknown): ErrorInfo {
+  if (error instanceof PlatformError) return { code: error.code, message: error.message };
+  if (error instanceof Error) return { code: error.name || 'ERROR', message: error.message };
+  return { code: 'ERROR', message: String(error) };
+}
+
+/** The platform error a failure that travelled stands for on this side. */
+export function fromErrorInfo(info: ErrorInfo): PlatformError {
+  return new PlatformError(info.code, info.message);
+}
+
 /** The hooks the host forwards, each with the answer it waits for. */
 export const HOOKS = {
   navigation: {
@@ -192,11 +227,11 @@ const shellEnvelope = variant('kind', {
   hookAnswer: { hookId: int, answer: json, error: optional(platformError) },
 });
 
+/** A shell message as it goes on the wire: a call names its method and carries its params. */
+export type ShellWireMessage = Infer<typeof shellEnvelope>;
+/** A shell message as read: a call's params checked against its method. */
 export type ShellMessage =
-  | { kind: 'call'; id: number; call: Call }
-  | { kind: 'log'; line: string }
-  | { kind: 'input'; target: InputTarget; event: InputEvent }
-  | { kind: 'hookAnswer'; hookId: number; answer: unknown; error?: ErrorInfo };
+  Exclude<ShellWireMessage, { kind: 'call' }> | { kind: 'call'; id: number; call: Call };
 
 const pullEvent = variant('kind', {
   progress: { distance: num },

@@ -98,7 +98,15 @@ export function record<T>(inner: Validator<T>): Validator<Record<string, T>> {
       fail(path, 'an object', value);
     }
     const out: Record<string, T> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = inner(item, `${path}.${key}`);
+    for (const [key, item] of Object.entries(value)) {
+      // Defined, not assigned: a key "__proto__" stays a key instead of becoming the prototype.
+      Object.defineProperty(out, key, {
+        value: inner(item, `${path}.${key}`),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return out;
   };
 }

@@ -8,8 +8,7 @@ export const LOCATION_PERMISSIONS: readonly LocationPermission[] = [
   'always',
 ];
 
-/** Error code of a request made while the system's permission dialog is still open. */
-export const PERMISSION_REQUEST_IN_PROGRESS = 'PERMISSION_REQUEST_IN_PROGRESS';
+export { PERMISSION_REQUEST_IN_PROGRESS } from './errors.ts';
 
 export interface GeolocationPermission {
   /** The current state, without asking the user. */

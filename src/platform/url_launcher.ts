@@ -1,5 +1,4 @@
-/** Error code when no application on the device takes an address. */
-export const ACTIVITY_NOT_FOUND = 'ACTIVITY_NOT_FOUND';
+export { ACTIVITY_NOT_FOUND } from './errors.ts';
 
 export function activityNotFoundMessage(url: string): string {
   return `No Activity found to handle intent { ${url} }`;

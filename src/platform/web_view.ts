@@ -1,8 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Url } from '../shared/url.ts';
 
-/** Error code of an operation addressed to a web-view id that has no live web view. */
-export const NO_WEB_VIEW = 'NO_WEB_VIEW';
+export { NO_WEB_VIEW } from './errors.ts';
 
 /** A request to load a page: an address and nothing else. */
 export interface UrlRequest {

@@ -1,10 +1,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import { unawaited } from '../../shared/unawaited.ts';
 
-export const HOME_INTENT = {
-  action: 'android.intent.action.MAIN',
-  category: 'android.intent.category.HOME',
-} as const;
+import { HOME_INTENT } from '../../platform/intent_sender.ts';
 
 /** Brings the home screen to the front; the app keeps running behind it. */
 export function moveToBackground(platform: Pick<Platform, 'intentSender' | 'systemLog'>): void {

@@ -1,31 +1,24 @@
 /**
- * Starts the whole desktop device: the demo service and its network mapping (unless the live
- * network is chosen), the engine's browser in the device's profile, the shell server and,
- * when asked, a headless shell page. The handle lets tests and the CLI drive and stop it.
+ * Starts the whole desktop device: its services (the demo service, the engine's browser, the
+ * system's stores), the shell server with the sessions of the shells that connect and, when
+ * asked, a headless shell page. The handle lets tests and the CLI drive and stop it.
  */
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import type { WebSocket } from 'ws';
-import { startDemoService, type DemoService } from '../../../demo/server.ts';
+import { chromium, type Page } from 'playwright-core';
 import type { PermissionChoice } from '../protocol.ts';
-import { launchEngineBrowser } from './engine/browser.ts';
-import { InAppBrowserView } from './engine/browser_view.ts';
-import { EngineWebView } from './engine/engine_web_view.ts';
+import { Cleanups } from './cleanups.ts';
+import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
+import { startDeviceServices } from './device_services.ts';
 import { parseDeviceArgs, type DeviceOptions } from './options.ts';
-import { startShellServer, type ShellServer } from './server.ts';
-import { readAppVersion } from './services/app_info.ts';
+import { startShellServer } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
-import { readBuildId } from './services/device_info.ts';
-import { createNodeHttpClient } from './services/http_client.ts';
-import { chromiumNetworkArgs, loadOrCreateCertificates } from './services/network.ts';
 import { lockDataDir } from './services/data_dir.ts';
-import { PermissionStore } from './services/permission_store.ts';
-import { JsonFilePreferences } from './services/preferences_store.ts';
-import { createUrlOpener } from './services/url_opener.ts';
-import { ShellSession } from './session.ts';
-import { DeviceSystemLog, type LogMatcher } from './system_log.ts';
+import { ShellSessions } from './shell_sessions.ts';
+import { DeviceSystemLog } from './system_log.ts';
+
+export type { DeviceHandle } from './device_handle.ts';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 export const SHELL_DIST = resolve(REPO, 'dist/shell');
@@ -50,32 +43,10 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
   uploadLimitBytes?: number;
 }
 
-export interface DeviceHandle {
-  readonly shellUrl: string;
-  /** An address of the shell without the token, good for one opening within seconds. */
-  oneTimeShellUrl(): string;
-  readonly options: DeviceOptions;
-  /** The demo service, or null on the live network. */
-  readonly demo: DemoService | null;
-  /** The engine's browser profile. */
-  readonly context: BrowserContext;
-  back(): Promise<void>;
-  home(): Promise<void>;
-  /** The launcher icon. */
-  reopen(): Promise<void>;
-  /** Loads the shell anew: a new app process. */
-  reloadShell(): Promise<void>;
-  log(): string[];
-  waitForLog(matcher: LogMatcher, timeoutMs?: number): Promise<string>;
-  /** The engine's page of the live web view, once there is one. */
-  webViewPage(timeoutMs?: number): Promise<Page>;
-  shellPage(): Page;
-  close(): Promise<void>;
-}
-
-export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHandle> {
+/** The device's options: the launch's own, the command line's defaults for the rest. */
+function deviceOptions(launch: LaunchOptions): DeviceOptions {
   const defaults = parseDeviceArgs([]);
-  const options: DeviceOptions = {
+  return {
     network: launch.network ?? defaults.network,
     minVersion: launch.minVersion === undefined ? defaults.minVersion : launch.minVersion,
     location: launch.location ?? defaults.location,
@@ -83,6 +54,10 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     port: launch.port ?? 0,
     open: launch.open ?? false,
   };
+}
+
+export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHandle> {
+  const options = deviceOptions(launch);
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error(
@@ -95,107 +70,35 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     file: join(options.dataDir, 'system.log'),
     echo: launch.echoLog ?? false,
   });
-  const cleanups: (() => Promise<unknown>)[] = [() => lock.release(), () => log.close()];
-  const cleanUp = async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-  };
+  const cleanups = new Cleanups();
+  cleanups.add(() => lock.release());
+  cleanups.add(() => log.close());
 
   try {
     // Files picked for pages of an earlier run belong to pages that are gone.
-    const uploadsDir = join(options.dataDir, 'uploads');
-    await rm(uploadsDir, { recursive: true, force: true });
-    let demo: DemoService | null = null;
-    let networkArgs: string[] = [];
-    let caCert: string | undefined;
-    let mapping: { httpsPort: number; httpPort: number } | null = null;
-    if (options.network === 'demo') {
-      const certificates = await loadOrCreateCertificates(options.dataDir);
-      caCert = certificates.caCert;
-      const service = await startDemoService({
-        minVersion: options.minVersion,
-        tls: { key: certificates.key, cert: certificates.cert },
-      });
-      demo = service;
-      cleanups.push(() => service.close());
-      mapping = { httpsPort: service.port, httpPort: service.httpPort };
-      networkArgs = chromiumNetworkArgs(mapping, certificates.spki);
-      log.write(`[device] Demo service on 127.0.0.1:${service.port} (http ${service.httpPort})`);
-    }
-
-    const context = await launchEngineBrowser({
-      executablePath,
-      userDataDir: join(options.dataDir, 'engine'),
-      extraArgs: networkArgs,
-      headless: launch.headless ?? true,
-    });
-    // Closing the persistent context is what writes the last cookies to disk.
-    cleanups.push(() => context.close());
-
-    const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), (line) =>
-      log.write(line),
-    );
-    const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'));
-    const http = createNodeHttpClient({ caCert, mapping });
-    const urlOpener = createUrlOpener(
-      launch.urlOpeners === undefined ? {} : { openers: launch.urlOpeners },
-    );
-    const permissionAnswers = [...(launch.permissionAnswers ?? [])];
-    let buildId: Promise<string> | null = null;
-    let appVersion: Promise<string> | null = null;
-
-    let session: ShellSession<EngineWebView> | null = null;
-    const sessions = new Set<ShellSession<EngineWebView>>();
-    const connect = (socket: WebSocket) => {
-      const previous = session;
-      // A new shell is a new app process: the old one ends with its web views.
-      if (previous !== null) void previous.close('replaced');
-      const next = new ShellSession<EngineWebView>(socket, {
-        openWebView: (request, hooks) =>
-          EngineWebView.open(
-            context,
-            {
-              ...request,
-              location: options.location,
-              uploadsDir,
-              ...(launch.uploadLimitBytes === undefined
-                ? {}
-                : { maxUploadBytes: launch.uploadLimitBytes }),
-              retained: {
-                get: () => permissions.retainedGeolocation(),
-                add: (origin, allow) => permissions.retainGeolocation(origin, allow),
-              },
-            },
-            hooks,
-          ),
-        openBrowserView: (url, viewport, onFrame) =>
-          InAppBrowserView.open(context, url, viewport, onFrame),
-        permissions,
-        permissionAnswers,
-        preferences,
-        http,
-        urlOpener,
-        buildId: () => (buildId ??= readBuildId()),
-        appVersion: () => (appVersion ??= readAppVersion()),
+    await rm(join(options.dataDir, 'uploads'), { recursive: true, force: true });
+    const services = await startDeviceServices(
+      {
+        options,
+        executablePath,
+        headless: launch.headless ?? true,
+        urlOpeners: launch.urlOpeners,
+        permissionAnswers: launch.permissionAnswers ?? [],
+        uploadLimitBytes: launch.uploadLimitBytes,
         log: (line) => log.write(line),
-      });
-      session = next;
-      sessions.add(next);
-      socket.on('close', () => sessions.delete(next));
-      for (const line of log.tail(200)) next.event({ type: 'log', line });
-      log.write('[device] Shell connected: a new app process starts');
-    };
+      },
+      cleanups,
+    );
 
-    const stopForwarding = log.onLine((line) => session?.event({ type: 'log', line }));
-    cleanups.push(async () => stopForwarding());
-
-    const server: ShellServer = await startShellServer({
+    const sessions = new ShellSessions(services.sessionDeps, log);
+    const server = await startShellServer({
       root: launch.shellDir ?? SHELL_DIST,
       port: options.port,
-      onConnection: connect,
+      onConnection: (socket) => sessions.connect(socket),
       log: (line) => log.write(line),
     });
-    cleanups.push(() => server.close());
-    cleanups.push(() => Promise.all([...sessions].map((s) => s.close())));
+    cleanups.add(() => server.close());
+    cleanups.add(() => sessions.closeAll());
 
     let shell: Page | null = null;
     if (launch.openShell ?? true) {
@@ -206,51 +109,23 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
-      cleanups.push(() => browser.close());
+      cleanups.add(() => browser.close());
       shell = await browser.newPage({ viewport: SHELL_WINDOW });
       await shell.goto(server.shellUrl);
     }
 
-    const system = (action: 'back' | 'home' | 'reopen') => {
-      if (session === null || session.isClosed) throw new Error('No shell is connected');
-      session.event({ type: 'system', action });
-    };
-
-    const handle: DeviceHandle = {
-      shellUrl: server.shellUrl,
-      oneTimeShellUrl: () => server.oneTimeUrl(),
+    return createDeviceHandle({
       options,
-      demo,
-      context,
-      back: async () => system('back'),
-      home: async () => system('home'),
-      reopen: async () => system('reopen'),
-      async reloadShell() {
-        if (shell !== null) await shell.reload();
-        else throw new Error('The device has no shell page of its own to reload');
-      },
-      log: () => log.all(),
-      waitForLog: (matcher, timeoutMs = 15_000) => log.waitFor(matcher, timeoutMs),
-      async webViewPage(timeoutMs = 15_000) {
-        const deadline = Date.now() + timeoutMs;
-        for (;;) {
-          const view = session?.isClosed === false ? session.liveWebView() : undefined;
-          if (view !== undefined) return view.page;
-          if (Date.now() > deadline) throw new Error('No live web view');
-          await new Promise((done) => setTimeout(done, 50));
-        }
-      },
-      shellPage() {
-        if (shell === null) throw new Error('The device was launched without a shell page');
-        return shell;
-      },
-      async close() {
-        await cleanUp();
-      },
-    };
-    return handle;
+      demo: services.demo,
+      context: services.context,
+      server,
+      sessions,
+      log,
+      shell,
+      close: () => cleanups.run(),
+    });
   } catch (error) {
-    await cleanUp();
+    await cleanups.run();
     throw error;
   }
 }

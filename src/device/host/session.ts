@@ -9,6 +9,7 @@ import {
   PERMISSION_REQUEST_IN_PROGRESS,
   type LocationPermission,
 } from '../../platform/geolocation_permission.ts';
+import { HOME_INTENT } from '../../platform/intent_sender.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { ACTIVITY_NOT_FOUND, activityNotFoundMessage } from '../../platform/url_launcher.ts';
 import type { ConsoleMessageLevel, WebViewSettings } from '../../platform/web_view.ts';
@@ -16,6 +17,9 @@ import {
   BAD_MESSAGE,
   BROWSER_TOOLBAR_HEIGHT,
   capText,
+  DISCONNECTED,
+  NO_DIALOG,
+  toErrorInfo,
   MAX_URL_CHARS,
   REPLACED_CLOSE_CODE,
   NO_WEB_VIEW,
@@ -39,11 +43,6 @@ import type { PopupRequest } from '../popup_protocol.ts';
 import type { EnginePopupAnswer } from './engine/popups.ts';
 import { PopupBroker } from './popup_broker.ts';
 import { HandOffGate } from './services/hand_off_gate.ts';
-
-export const HOME_INTENT = {
-  action: 'android.intent.action.MAIN',
-  category: 'android.intent.category.HOME',
-} as const;
 
 export interface Viewport {
   width: number;
@@ -272,7 +271,7 @@ export class ShellSession<V extends EngineView = EngineView> {
       const handler = this.handlers[call.method] as (params: unknown) => Promise<unknown>;
       this.reply(id, await handler(call.params));
     } catch (error) {
-      this.reply(id, undefined, errorInfo(error));
+      this.reply(id, undefined, toErrorInfo(error));
     }
   }
 
@@ -325,7 +324,7 @@ export class ShellSession<V extends EngineView = EngineView> {
     requestPermission: async () => this.requestPermission(),
     answerPermissionDialog: async ({ choice }) => {
       const answer = this.dialog;
-      if (answer === null) throw new PlatformError('NO_DIALOG', 'No permission dialog is open');
+      if (answer === null) throw new PlatformError(NO_DIALOG, 'No permission dialog is open');
       answer(choice);
       return null;
     },
@@ -456,7 +455,7 @@ export class ShellSession<V extends EngineView = EngineView> {
     hook: HookRequest,
   ): Promise<{ answer: unknown } | { error: ErrorInfo }> {
     if (this.closing !== null) {
-      return Promise.resolve({ error: { code: 'DISCONNECTED', message: 'The app has ended' } });
+      return Promise.resolve({ error: { code: DISCONNECTED, message: 'The app has ended' } });
     }
     const hookId = this.nextHookId++;
     return new Promise((resolve) => {
@@ -583,7 +582,7 @@ export class ShellSession<V extends EngineView = EngineView> {
   close(reason: 'ended' | 'replaced' = 'ended'): Promise<void> {
     this.closing ??= (async () => {
       for (const pending of this.hooks.values()) {
-        pending.settle({ error: { code: 'DISCONNECTED', message: 'The app has ended' } });
+        pending.settle({ error: { code: DISCONNECTED, message: 'The app has ended' } });
       }
       this.hooks.clear();
       this.popups.closeAll();
@@ -642,12 +641,6 @@ function isWebAddress(url: string): boolean {
 
 function noWebView(id: number): PlatformError {
   return new PlatformError(NO_WEB_VIEW, `No web view with id ${id}`);
-}
-
-function errorInfo(error: unknown): ErrorInfo {
-  if (error instanceof PlatformError) return { code: error.code, message: error.message };
-  if (error instanceof Error) return { code: error.name || 'ERROR', message: error.message };
-  return { code: 'ERROR', message: String(error) };
 }
 
 /** The id of a call that could not be read, to answer it with an error instead of silence. */

@@ -4,8 +4,14 @@
  */
 import { PlatformError } from '../../platform/errors.ts';
 import {
+  BAD_MESSAGE,
   capText,
+  DISCONNECTED,
+  fromErrorInfo,
   MAX_MESSAGE_BYTES,
+  MESSAGE_TOO_LARGE,
+  toErrorInfo,
+  type ShellWireMessage,
   NO_WEB_VIEW,
   REPLACED_CLOSE_CODE,
   parseCallResult,
@@ -20,16 +26,7 @@ import {
   type InputTarget,
 } from '../protocol.ts';
 
-export const DISCONNECTED = 'DISCONNECTED';
-/** Error code of a call whose message would be above the host's limit. */
-export const MESSAGE_TOO_LARGE = 'MESSAGE_TOO_LARGE';
-
-/** What the shell sends, as it goes on the wire (calls still carry their method and params). */
-type ShellMessageOut =
-  | { kind: 'call'; id: number; method: CallName; params: unknown }
-  | { kind: 'log'; line: string }
-  | { kind: 'input'; target: InputTarget; event: InputEvent }
-  | { kind: 'hookAnswer'; hookId: number; answer: unknown; error?: ErrorInfo };
+export { DISCONNECTED, MESSAGE_TOO_LARGE };
 
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).byteLength;
@@ -166,7 +163,7 @@ export class HostConnection {
   }
 
   /** Sends or queues a message; false for one above the host's limit, which is dropped. */
-  private post(message: ShellMessageOut): boolean {
+  private post(message: ShellWireMessage): boolean {
     const text = JSON.stringify(message);
     // The host closes a connection that sends more: the message goes, the process stays.
     if (text.length * 3 > MAX_MESSAGE_BYTES && utf8Length(text) > MAX_MESSAGE_BYTES) {
@@ -234,14 +231,14 @@ export class HostConnection {
     }
     this.pending.delete(id);
     if (error !== undefined) {
-      call.reject(new PlatformError(error.code, error.message));
+      call.reject(fromErrorInfo(error));
       return;
     }
     try {
       call.resolve(parseCallResult(call.method, value));
     } catch (problem) {
       this.report(`[shell] Dropped a bad result of ${call.method}: ${String(problem)}`);
-      call.reject(new PlatformError('BAD_MESSAGE', `Bad result of ${call.method}`));
+      call.reject(new PlatformError(BAD_MESSAGE, `Bad result of ${call.method}`));
     }
   }
 
@@ -254,7 +251,7 @@ export class HostConnection {
     }
     answer.then(
       (value) => this.answerHook(message.hookId, value ?? null),
-      (error: unknown) => this.answerHook(message.hookId, undefined, errorInfo(error)),
+      (error: unknown) => this.answerHook(message.hookId, undefined, toErrorInfo(error)),
     );
   }
 
@@ -279,10 +276,4 @@ export class HostConnection {
       });
     }
   }
-}
-
-function errorInfo(error: unknown): ErrorInfo {
-  if (error instanceof PlatformError) return { code: error.code, message: error.message };
-  if (error instanceof Error) return { code: error.name || 'ERROR', message: error.message };
-  return { code: 'ERROR', message: String(error) };
 }

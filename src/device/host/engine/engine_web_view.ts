@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PlatformError } from '../../../platform/errors.ts';
 import { MAX_UPLOAD_BYTES } from '../../popup_protocol.ts';
+import { INVALID_ARGUMENT } from '../../protocol.ts';
 import {
   NO_WEB_VIEW,
   type ConsoleMessageLevel,
@@ -310,7 +311,7 @@ export class EngineWebView {
     const names = Object.keys(args);
     const invalid = names.find((name) => !/^[A-Za-z_$][\w$]*$/.test(name));
     if (invalid !== undefined) {
-      throw new PlatformError('INVALID_ARGUMENT', `Not a parameter name: ${invalid}`);
+      throw new PlatformError(INVALID_ARGUMENT, `Not a parameter name: ${invalid}`);
     }
     const values = JSON.stringify(names.map((name) => args[name]));
     const expression = `(async () => {

@@ -1,0 +1,84 @@
+/**
+ * The handle tests and the command line drive a running device with: the system keys, the
+ * shell page, the log, and the engine's page of the live web view.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import type { DemoService } from '../../../demo/server.ts';
+import type { DeviceOptions } from './options.ts';
+import type { ShellServer } from './server.ts';
+import type { ShellSessions } from './shell_sessions.ts';
+import type { DeviceSystemLog, LogMatcher } from './system_log.ts';
+
+export interface DeviceHandle {
+  readonly shellUrl: string;
+  /** An address of the shell without the token, good for one opening within seconds. */
+  oneTimeShellUrl(): string;
+  readonly options: DeviceOptions;
+  /** The demo service, or null on the live network. */
+  readonly demo: DemoService | null;
+  /** The engine's browser profile. */
+  readonly context: BrowserContext;
+  back(): Promise<void>;
+  home(): Promise<void>;
+  /** The launcher icon. */
+  reopen(): Promise<void>;
+  /** Loads the shell anew: a new app process. */
+  reloadShell(): Promise<void>;
+  log(): string[];
+  waitForLog(matcher: LogMatcher, timeoutMs?: number): Promise<string>;
+  /** The engine's page of the live web view, once there is one. */
+  webViewPage(timeoutMs?: number): Promise<Page>;
+  shellPage(): Page;
+  close(): Promise<void>;
+}
+
+export interface DeviceParts {
+  readonly options: DeviceOptions;
+  readonly demo: DemoService | null;
+  readonly context: BrowserContext;
+  readonly server: ShellServer;
+  readonly sessions: ShellSessions;
+  readonly log: DeviceSystemLog;
+  /** The device's own headless shell page, when it opened one. */
+  readonly shell: Page | null;
+  close(): Promise<void>;
+}
+
+export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
+  const { sessions, shell, log } = parts;
+  const system = (action: 'back' | 'home' | 'reopen') => {
+    const session = sessions.live();
+    if (session === null) throw new Error('No shell is connected');
+    session.event({ type: 'system', action });
+  };
+  return {
+    shellUrl: parts.server.shellUrl,
+    oneTimeShellUrl: () => parts.server.oneTimeUrl(),
+    options: parts.options,
+    demo: parts.demo,
+    context: parts.context,
+    back: async () => system('back'),
+    home: async () => system('home'),
+    reopen: async () => system('reopen'),
+    async reloadShell() {
+      if (shell !== null) await shell.reload();
+      else throw new Error('The device has no shell page of its own to reload');
+    },
+    log: () => log.all(),
+    waitForLog: (matcher, timeoutMs = 15_000) => log.waitFor(matcher, timeoutMs),
+    async webViewPage(timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const view = sessions.live()?.liveWebView();
+        if (view !== undefined) return view.page;
+        if (Date.now() > deadline) throw new Error('No live web view');
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    },
+    shellPage() {
+      if (shell === null) throw new Error('The device was launched without a shell page');
+      return shell;
+    },
+    close: () => parts.close(),
+  };
+}

@@ -1,0 +1,113 @@
+/**
+ * What the device runs for the app: the demo service and its network mapping (unless the live
+ * network is chosen), the engine's browser in the device's profile, and the system's services
+ * (permissions, preferences, HTTP, the opener) that every app process shares.
+ */
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { startDemoService, type DemoService } from '../../../demo/server.ts';
+import type { PermissionChoice } from '../protocol.ts';
+import type { Cleanups } from './cleanups.ts';
+import { launchEngineBrowser } from './engine/browser.ts';
+import { InAppBrowserView } from './engine/browser_view.ts';
+import { EngineWebView } from './engine/engine_web_view.ts';
+import type { DeviceOptions } from './options.ts';
+import { readAppVersion } from './services/app_info.ts';
+import { readBuildId } from './services/device_info.ts';
+import { createNodeHttpClient } from './services/http_client.ts';
+import { chromiumNetworkArgs, loadOrCreateCertificates } from './services/network.ts';
+import { PermissionStore } from './services/permission_store.ts';
+import { JsonFilePreferences } from './services/preferences_store.ts';
+import { createUrlOpener } from './services/url_opener.ts';
+import type { SessionDeps } from './session.ts';
+
+export interface DeviceServicesOptions {
+  readonly options: DeviceOptions;
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly urlOpeners: string[] | null | undefined;
+  readonly permissionAnswers: readonly PermissionChoice[];
+  readonly uploadLimitBytes: number | undefined;
+  readonly log: (line: string) => void;
+}
+
+export interface DeviceServices {
+  /** The demo service, or null on the live network. */
+  readonly demo: DemoService | null;
+  /** The engine's browser profile. */
+  readonly context: BrowserContext;
+  /** What a new app process (a shell session) works with. */
+  readonly sessionDeps: SessionDeps<EngineWebView>;
+}
+
+/** Starts the services; what it started is undone by `cleanups`, also when a later step fails. */
+export async function startDeviceServices(
+  config: DeviceServicesOptions,
+  cleanups: Cleanups,
+): Promise<DeviceServices> {
+  const { options, log } = config;
+  let demo: DemoService | null = null;
+  let networkArgs: string[] = [];
+  let caCert: string | undefined;
+  let mapping: { httpsPort: number; httpPort: number } | null = null;
+  if (options.network === 'demo') {
+    const certificates = await loadOrCreateCertificates(options.dataDir);
+    caCert = certificates.caCert;
+    const service = await startDemoService({
+      minVersion: options.minVersion,
+      tls: { key: certificates.key, cert: certificates.cert },
+    });
+    demo = service;
+    cleanups.add(() => service.close());
+    mapping = { httpsPort: service.port, httpPort: service.httpPort };
+    networkArgs = chromiumNetworkArgs(mapping, certificates.spki);
+    log(`[device] Demo service on 127.0.0.1:${service.port} (http ${service.httpPort})`);
+  }
+
+  const context = await launchEngineBrowser({
+    executablePath: config.executablePath,
+    userDataDir: join(options.dataDir, 'engine'),
+    extraArgs: networkArgs,
+    headless: config.headless,
+  });
+  // Closing the persistent context is what writes the last cookies to disk.
+  cleanups.add(() => context.close());
+
+  const uploadsDir = join(options.dataDir, 'uploads');
+  const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), log);
+  let buildId: Promise<string> | null = null;
+  let appVersion: Promise<string> | null = null;
+  const sessionDeps: SessionDeps<EngineWebView> = {
+    openWebView: (request, hooks) =>
+      EngineWebView.open(
+        context,
+        {
+          ...request,
+          location: options.location,
+          uploadsDir,
+          ...(config.uploadLimitBytes === undefined
+            ? {}
+            : { maxUploadBytes: config.uploadLimitBytes }),
+          retained: {
+            get: () => permissions.retainedGeolocation(),
+            add: (origin, allow) => permissions.retainGeolocation(origin, allow),
+          },
+        },
+        hooks,
+      ),
+    openBrowserView: (url, viewport, onFrame) =>
+      InAppBrowserView.open(context, url, viewport, onFrame),
+    permissions,
+    // One list for the whole run: each answer is used once, by whichever process asks.
+    permissionAnswers: [...config.permissionAnswers],
+    preferences: new JsonFilePreferences(join(options.dataDir, 'preferences.json')),
+    http: createNodeHttpClient({ caCert, mapping }),
+    urlOpener: createUrlOpener(
+      config.urlOpeners === undefined ? {} : { openers: config.urlOpeners },
+    ),
+    buildId: () => (buildId ??= readBuildId()),
+    appVersion: () => (appVersion ??= readAppVersion()),
+    log,
+  };
+  return { demo, context, sessionDeps };
+}

@@ -1,0 +1,45 @@
+/**
+ * The shells connected to the host, each one app process. A new shell replaces the one before
+ * (that process ends with its web views); the current one hears the system log.
+ */
+import type { WebSocket } from 'ws';
+import type { EngineWebView } from './engine/engine_web_view.ts';
+import { ShellSession, type SessionDeps } from './session.ts';
+import type { DeviceSystemLog } from './system_log.ts';
+
+/** Lines of the log a newly connected shell gets, for its panel. */
+const LOG_LINES_ON_CONNECT = 200;
+
+export class ShellSessions {
+  private current: ShellSession<EngineWebView> | null = null;
+  private readonly open = new Set<ShellSession<EngineWebView>>();
+  private readonly stopForwarding: () => void;
+
+  constructor(
+    private readonly deps: SessionDeps<EngineWebView>,
+    private readonly log: DeviceSystemLog,
+  ) {
+    this.stopForwarding = log.onLine((line) => this.current?.event({ type: 'log', line }));
+  }
+
+  connect(socket: WebSocket): void {
+    // A new shell is a new app process: the old one ends with its web views.
+    if (this.current !== null) void this.current.close('replaced');
+    const session = new ShellSession<EngineWebView>(socket, this.deps);
+    this.current = session;
+    this.open.add(session);
+    socket.on('close', () => this.open.delete(session));
+    for (const line of this.log.tail(LOG_LINES_ON_CONNECT)) session.event({ type: 'log', line });
+    this.log.write('[device] Shell connected: a new app process starts');
+  }
+
+  /** The app process now running, if a shell is connected. */
+  live(): ShellSession<EngineWebView> | null {
+    return this.current !== null && !this.current.isClosed ? this.current : null;
+  }
+
+  async closeAll(): Promise<void> {
+    this.stopForwarding();
+    await Promise.all([...this.open].map((session) => session.close()));
+  }
+}
