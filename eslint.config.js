@@ -1,21 +1,138 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-const deviceAndTests = {
-  group: ['**/device/**', '**/demo/**', '**/e2e/**', '**/fakes/**', '**/*.test', '**/*.test.*'],
-  message: 'The app and the platform interfaces never depend on the device, the demo or test code.',
+const ROOT = import.meta.dirname;
+
+/** Every folder of ours that code lives in. */
+const FOLDERS = [
+  'src/shared',
+  'src/platform',
+  'src/toolkit',
+  'src/app',
+  'src/device',
+  'demo',
+  'e2e',
+  'bench',
+  'scripts',
+];
+
+/**
+ * The layering table of ARCHITECTURE.md: what each folder may import of ours. A folder that is
+ * not here may import everything. An entry may name one file of a folder that is otherwise out
+ * of bounds.
+ */
+const LAYERS = [
+  { folder: 'src/shared', mayImport: [] },
+  { folder: 'src/platform', mayImport: ['src/shared'] },
+  { folder: 'src/toolkit', mayImport: ['src/platform', 'src/shared'] },
+  { folder: 'src/app', mayImport: ['src/toolkit', 'src/platform', 'src/shared'] },
+  { folder: 'demo', mayImport: ['src/platform', 'src/shared', 'src/app/constants.ts'] },
+];
+
+/** The four layers that make up the app; another host and toolkit must be able to take over. */
+const APP_LAYERS = ['src/app', 'src/platform', 'src/toolkit', 'src/shared'];
+
+/** Tests and the helpers that only tests use: the fakes and the `testing/` folders. */
+const TEST_CODE = ['**/*.test.{ts,tsx}', '**/fakes/**', '**/testing/**'];
+
+const within = (path, folder) => path === folder || path.startsWith(`${folder}/`);
+
+function layerZones({ tests }) {
+  const zones = [];
+  for (const { folder, mayImport } of LAYERS) {
+    const allowed = mayImport.length === 0 ? 'nothing of ours' : mayImport.join(', ');
+    for (const from of FOLDERS) {
+      if (from === folder || mayImport.includes(from)) continue;
+      const except = mayImport
+        .filter((path) => within(path, from))
+        .map((path) => `./${path.slice(from.length + 1)}`);
+      zones.push({
+        target: `./${folder}`,
+        from: `./${from}`,
+        ...(except.length > 0 ? { except } : {}),
+        message: `${folder} may import ${allowed} (ARCHITECTURE.md).`,
+      });
+    }
+  }
+  zones.push(
+    {
+      target: ['./src/device/shell/!(main.tsx)', './src/device/shell/*/**'],
+      from: './src/app',
+      message: 'Only the shell wiring file, src/device/shell/main.tsx, imports the app.',
+    },
+    {
+      target: './src/device/shell',
+      from: './src/device/host',
+      message: 'The shell page runs in the browser: it reaches the host over the socket only.',
+    },
+    {
+      target: './src/app/constants.ts',
+      from: [...FOLDERS.map((folder) => `./${folder}`), './node_modules'],
+      message: 'The deployment values, which the demo reads too, import nothing.',
+    },
+  );
+  if (tests) {
+    // The demo's tests reach the demo over TLS with the device's certificates, as the device does.
+    const demo = zones.find((zone) => zone.target === './demo' && zone.from === './src/device');
+    demo.except = ['./host/services/network.ts'];
+  } else {
+    zones.push({
+      target: APP_LAYERS.map((folder) => `./${folder}`),
+      from: TEST_CODE.map((glob) => `./${glob}`),
+      message: 'Production code never imports tests, fakes or testing helpers.',
+    });
+  }
+  return zones;
+}
+
+const restrictedPaths = (tests) => ['error', { basePath: ROOT, zones: layerZones({ tests }) }];
+
+/**
+ * The globals of browsers and Node, which the app never touches: it reaches the world through
+ * the platform and draws through the toolkit. The text codecs are plain computation.
+ */
+const HOST_GLOBALS = [
+  ...new Set([
+    ...Object.keys(globals.browser),
+    ...Object.keys(globals.node),
+    'globalThis',
+    'self',
+    'window',
+    'global',
+  ]),
+].filter((name) => !(name in globals.builtin) || name === 'globalThis');
+const APP_MAY_USE = new Set(['TextEncoder', 'TextDecoder']);
+
+const COMPUTED_IMPORT = {
+  selector: 'ImportExpression[source.type!="Literal"]',
+  message: 'Import a module by its literal path, so that the layering rules can check it.',
+};
+const RAW_ELEMENT = {
+  selector: 'JSXOpeningElement > JSXIdentifier[name=/^[a-z]/]',
+  message: 'The app builds its screens from toolkit components, not raw DOM elements.',
 };
 
+const appProductionCode = (folders) => ({
+  files: folders.map((folder) => `${folder}/**/*.{ts,tsx}`),
+  ignores: TEST_CODE,
+});
+
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', '.data', 'coverage'] },
+  { ignores: ['node_modules', 'dist', '.data', 'coverage', 'eslint-fixtures'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+      ],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': [
@@ -23,45 +140,38 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/naming-convention': 'off',
+      'import-x/no-restricted-paths': restrictedPaths(false),
     },
   },
   {
-    files: [
-      'src/app/**/*.{ts,tsx}',
-      'src/platform/**/*.{ts,tsx}',
-      'src/toolkit/**/*.{ts,tsx}',
-      'src/shared/**/*.{ts,tsx}',
-    ],
-    ignores: ['**/*.test.{ts,tsx}', 'src/platform/fakes/**', 'src/**/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [deviceAndTests] }] },
+    files: TEST_CODE,
+    rules: { 'import-x/no-restricted-paths': restrictedPaths(true) },
   },
   {
-    files: ['src/app/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    ...appProductionCode([...APP_LAYERS, 'src/device/shell']),
+    rules: {
+      'import-x/no-nodejs-modules': 'error',
+      'no-restricted-syntax': ['error', COMPUTED_IMPORT],
+    },
+  },
+  {
+    ...appProductionCode(['src/app']),
     rules: {
       'no-restricted-globals': [
         'error',
-        ...[
-          'window',
-          'document',
-          'fetch',
-          'localStorage',
-          'navigator',
-          'location',
-          'setTimeout',
-          'setInterval',
-        ].map((name) => ({
+        ...HOST_GLOBALS.filter((name) => !APP_MAY_USE.has(name)).map((name) => ({
           name,
           message: 'The app reaches the world only through the platform and the toolkit.',
         })),
       ],
-      'no-restricted-syntax': [
+      'no-restricted-imports': [
         'error',
         {
-          selector: 'JSXOpeningElement > JSXIdentifier[name=/^[a-z]/]',
-          message: 'The app builds its screens from toolkit components, not raw DOM elements.',
+          paths: [{ name: 'react-dom', message: 'The app renders through the toolkit.' }],
+          patterns: [{ group: ['react-dom/*'], message: 'The app renders through the toolkit.' }],
         },
       ],
+      'no-restricted-syntax': ['error', COMPUTED_IMPORT, RAW_ELEMENT],
     },
   },
 );
