@@ -1,143 +1,44 @@
 /**
- * One connected shell: one app process. It answers the shell's calls with the engine and the
- * device services, forwards the engine's hooks and frames to the shell, and closes every web
- * view it opened when the shell goes away (a reload of the shell starts a new process).
+ * One connected shell: one app process. It keeps the registry of the process's web views and
+ * answers the shell's calls with the engine and the device services; the socket's plumbing, the
+ * input order, the in-app browser view and the permission dialog are pieces of their own. It
+ * closes every web view it opened when the shell goes away (a reload of the shell starts a new
+ * process).
  */
 import type { WebSocket } from 'ws';
 import { PlatformError } from '../../platform/errors.ts';
-import {
-  PERMISSION_REQUEST_IN_PROGRESS,
-  type LocationPermission,
-} from '../../platform/geolocation_permission.ts';
 import { HOME_INTENT } from '../../platform/intent_sender.ts';
-import type { Preferences } from '../../platform/preferences.ts';
 import { ACTIVITY_NOT_FOUND, activityNotFoundMessage } from '../../platform/url_launcher.ts';
-import type { ConsoleMessageLevel, WebViewSettings } from '../../platform/web_view.ts';
 import {
-  BAD_MESSAGE,
-  BROWSER_TOOLBAR_HEIGHT,
   capText,
-  DISCONNECTED,
-  NO_DIALOG,
-  toErrorInfo,
   MAX_URL_CHARS,
-  REPLACED_CLOSE_CODE,
   NO_WEB_VIEW,
-  parseHookAnswer,
-  parseShellMessage,
+  toErrorInfo,
   type Call,
   type CallName,
   type CallParams,
   type CallResult,
-  type ErrorInfo,
   type HookAnswer,
-  type HookRequest,
   type HostEvent,
-  type HostMessage,
   type InputEvent,
   type InputTarget,
-  type PermissionChoice,
-  type PullEvent,
 } from '../protocol.ts';
-import type { PopupRequest } from '../popup_protocol.ts';
-import type { EnginePopupAnswer } from './engine/popups.ts';
+import { BrowserSlot } from './browser_slot.ts';
+import { InputOrder, isGesture } from './input_order.ts';
+import { PermissionDialog } from './permission_dialog.ts';
 import { PopupBroker } from './popup_broker.ts';
 import { HandOffGate } from './services/hand_off_gate.ts';
+import type {
+  EngineView,
+  Frame,
+  SessionDeps,
+  Viewport,
+  WebViewHooksForEngine,
+  WebViewRequest,
+} from './session_types.ts';
+import { ShellChannel, type ShellRequest } from './shell_channel.ts';
 
-export interface Viewport {
-  width: number;
-  height: number;
-}
-
-export interface Frame {
-  jpegBase64: string;
-  width: number;
-  height: number;
-}
-
-/** What the session hands the engine for one web view; the device adds location and storage. */
-export interface WebViewRequest {
-  id: number;
-  viewport: Viewport;
-  initialUrl: string;
-  settings: WebViewSettings;
-  pullToRefreshEnabled: boolean;
-}
-
-export interface WebViewHooksForEngine {
-  onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'>;
-  onPageFinished(url: string | null): void;
-  onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
-  onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
-  onFrame(frame: Frame): void;
-  onPull(event: PullEvent): void;
-  onPopup(popup: PopupRequest, signal: AbortSignal): Promise<EnginePopupAnswer | null>;
-}
-
-/** A surface that takes input: the app's web view or the in-app browser view. */
-export interface InputSurface {
-  touch(type: 'start' | 'move' | 'end' | 'cancel', x: number, y: number): Promise<void>;
-  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
-  key(event: {
-    type: 'keyDown' | 'keyUp';
-    key: string;
-    code: string;
-    text?: string;
-    modifiers: number;
-  }): Promise<void>;
-  insertText(text: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** The in-app browser view: a surface that can also change its size. */
-export interface BrowserSurface extends InputSurface {
-  resize(viewport: Viewport): Promise<void>;
-}
-
-/** The part of the engine's web view the session drives. */
-export interface EngineView extends InputSurface {
-  canGoBack(): Promise<boolean>;
-  goBack(): Promise<void>;
-  reload(): Promise<void>;
-  load(url: string): Promise<void>;
-  runAsyncScript(
-    body: string,
-    args: Record<string, unknown>,
-  ): Promise<{ value: unknown; error: string | null }>;
-  endRefreshing(): void;
-  resize(viewport: Viewport): Promise<void>;
-  setVisible(visible: boolean): Promise<void>;
-}
-
-export interface PermissionState {
-  locationPermission(): LocationPermission;
-  setLocationPermission(permission: LocationPermission): void;
-  recordDenial(): unknown;
-}
-
-export interface SessionDeps<V extends EngineView = EngineView> {
-  openWebView(request: WebViewRequest, hooks: WebViewHooksForEngine): Promise<V>;
-  openBrowserView(
-    url: string,
-    viewport: Viewport,
-    onFrame: (frame: Frame) => void,
-  ): Promise<BrowserSurface>;
-  permissions: PermissionState;
-  /** Answers for the permission dialog given in advance (tests); each is used once, in order. */
-  permissionAnswers: PermissionChoice[];
-  preferences: Preferences;
-  http: {
-    post(
-      url: string,
-      headers: Record<string, string>,
-      body: string,
-    ): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array }>;
-  };
-  urlOpener: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> };
-  buildId(): Promise<string>;
-  appVersion(): Promise<string>;
-  log(line: string): void;
-}
+export type * from './session_types.ts';
 
 interface WebViewEntry<V> {
   readonly id: number;
@@ -147,50 +48,46 @@ interface WebViewEntry<V> {
   viewport: Viewport;
 }
 
-interface PendingHook {
-  readonly settle: (outcome: { answer: unknown } | { error: ErrorInfo }) => void;
-}
-
 /** Frames wait in the socket's buffer at most this much; past it frames are skipped. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
-
-const CHOICE_TEXT: Readonly<Record<PermissionChoice, string>> = {
-  whileInUse: 'Allow while using the app',
-  onlyThisTime: 'Only this time',
-  deny: "Don't allow",
-};
 
 export class ShellSession<V extends EngineView = EngineView> {
   private readonly webViews = new Map<number, WebViewEntry<V>>();
   private nextWebViewId = 0;
-  private nextHookId = 0;
-  private readonly hooks = new Map<number, PendingHook>();
-  private browser: Promise<BrowserSurface | undefined> | null = null;
-  private dialog: ((choice: PermissionChoice) => void) | null = null;
-  /** "Only this time": granted until this process ends. */
-  private grantedThisTime = false;
-  private readonly inputChains = new Map<string, Promise<void>>();
   private lastViewport: Viewport = { width: 412, height: 891 };
   private closing: Promise<void> | null = null;
+  private readonly channel: ShellChannel;
+  private readonly input = new InputOrder();
+  private readonly browser: BrowserSlot;
+  private readonly permissionDialog: PermissionDialog;
   private readonly handOffs: HandOffGate;
-  private readonly popups = new PopupBroker(
-    (event) => this.event(event),
-    (line) => this.deps.log(line),
-  );
+  private readonly popups: PopupBroker;
 
   constructor(
-    private readonly socket: WebSocket,
+    socket: WebSocket,
     private readonly deps: SessionDeps<V>,
   ) {
-    this.handOffs = new HandOffGate(deps.urlOpener, (line) => deps.log(line));
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.deps.log('[device] Dropped a binary message from the shell');
-        return;
-      }
-      this.receive(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
-    });
-    socket.on('close', () => void this.close());
+    const log = (line: string) => deps.log(line);
+    this.channel = new ShellChannel(
+      socket,
+      log,
+      (request) => this.receive(request),
+      () => void this.close(),
+    );
+    this.browser = new BrowserSlot(
+      deps.openBrowserView,
+      (frame) => this.frame({ surface: 'browser' }, frame),
+      (event) => this.event(event),
+      log,
+    );
+    this.permissionDialog = new PermissionDialog(
+      deps.permissions,
+      deps.permissionAnswers,
+      (open) => this.event({ type: 'permissionDialog', open }),
+      log,
+    );
+    this.handOffs = new HandOffGate(deps.urlOpener, log);
+    this.popups = new PopupBroker((event) => this.event(event), log);
   }
 
   get isClosed(): boolean {
@@ -207,71 +104,37 @@ export class ShellSession<V extends EngineView = EngineView> {
     return undefined;
   }
 
-  send(message: HostMessage): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(message));
-  }
-
   event(event: HostEvent): void {
-    this.send({ kind: 'event', event });
+    this.channel.event(event);
   }
 
-  private receive(text: string): void {
-    let message;
-    try {
-      message = parseShellMessage(text);
-    } catch (error) {
-      this.deps.log(`[device] Dropped a bad message from the shell: ${String(error)}`);
-      const id = callIdOf(text);
-      if (id !== null) this.reply(id, undefined, { code: BAD_MESSAGE, message: String(error) });
-      return;
-    }
-    switch (message.kind) {
+  private receive(request: ShellRequest): void {
+    switch (request.kind) {
       case 'call':
-        void this.dispatch(message.id, message.call);
+        void this.dispatch(request.id, request.call);
         return;
       case 'log':
-        this.deps.log(message.line);
+        this.deps.log(request.line);
         return;
       case 'input':
-        this.input(message.target, message.event);
+        this.applyInput(request.target, request.event);
         return;
-      case 'hookAnswer': {
-        const pending = this.hooks.get(message.hookId);
-        if (pending === undefined) {
-          this.deps.log(`[device] Dropped an answer to unknown hook ${message.hookId}`);
-          return;
-        }
-        this.hooks.delete(message.hookId);
-        pending.settle(
-          message.error ? { error: message.error } : { answer: message.answer ?? null },
-        );
-        return;
-      }
     }
-  }
-
-  private reply(id: number, value: unknown, error?: ErrorInfo): void {
-    this.send(
-      error
-        ? { kind: 'result', id, value: null, error }
-        : { kind: 'result', id, value: value ?? null },
-    );
   }
 
   private async dispatch(id: number, call: Call): Promise<void> {
     if (call.method === 'createWebView') {
       // The answer goes out before the engine starts, so the shell knows the id before any hook.
       const webViewId = this.nextWebViewId++;
-      this.reply(id, { webViewId });
+      this.channel.reply(id, { webViewId });
       this.openWebView(webViewId, call.params);
       return;
     }
     try {
       const handler = this.handlers[call.method] as (params: unknown) => Promise<unknown>;
-      this.reply(id, await handler(call.params));
+      this.channel.reply(id, await handler(call.params));
     } catch (error) {
-      this.reply(id, undefined, toErrorInfo(error));
+      this.channel.reply(id, undefined, toErrorInfo(error));
     }
   }
 
@@ -308,24 +171,22 @@ export class ShellSession<V extends EngineView = EngineView> {
     },
     canLaunch: async ({ url }) => (isWebAddress(url) ? true : this.deps.urlOpener.canOpen(url)),
     launch: async ({ url }) => {
-      if (isWebAddress(url)) await this.openBrowser(url);
+      if (isWebAddress(url)) await this.browser.show(url, this.lastViewport);
       else await this.handOffs.open(url);
       return null;
     },
     resizeBrowser: async ({ viewport }) => {
-      await (await this.browser)?.resize(viewport);
+      await this.browser.resize(viewport);
       return null;
     },
     closeBrowser: async () => {
-      await this.closeBrowser();
+      await this.browser.close();
       return null;
     },
-    checkPermission: async () => this.permission(),
-    requestPermission: async () => this.requestPermission(),
+    checkPermission: async () => this.permissionDialog.current(),
+    requestPermission: async () => this.permissionDialog.request(),
     answerPermissionDialog: async ({ choice }) => {
-      const answer = this.dialog;
-      if (answer === null) throw new PlatformError(NO_DIALOG, 'No permission dialog is open');
-      answer(choice);
+      this.permissionDialog.choose(choice);
       return null;
     },
     preferencesGet: async ({ key }) => (await this.deps.preferences.get(key)) ?? null,
@@ -398,7 +259,7 @@ export class ShellSession<V extends EngineView = EngineView> {
           );
           return 'cancel';
         }
-        const outcome = await this.forward(id, { type: 'navigation', ...navigation });
+        const outcome = await this.channel.forward(id, { type: 'navigation', ...navigation });
         if ('error' in outcome) {
           this.deps.log(
             `[device] The navigation hook failed for ${navigation.url}: ${outcome.error.code}: ${outcome.error.message}; navigation cancelled`,
@@ -408,7 +269,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         return (outcome.answer as HookAnswer<'navigation'>).policy;
       },
       onGeolocationPrompt: async (origin) => {
-        const outcome = await this.forward(id, { type: 'geolocationPrompt', origin });
+        const outcome = await this.channel.forward(id, { type: 'geolocationPrompt', origin });
         return 'error' in outcome ? null : (outcome.answer as HookAnswer<'geolocationPrompt'>);
       },
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
@@ -450,129 +311,30 @@ export class ShellSession<V extends EngineView = EngineView> {
     this.webViews.set(id, entry);
   }
 
-  private forward(
-    webViewId: number,
-    hook: HookRequest,
-  ): Promise<{ answer: unknown } | { error: ErrorInfo }> {
-    if (this.closing !== null) {
-      return Promise.resolve({ error: { code: DISCONNECTED, message: 'The app has ended' } });
-    }
-    const hookId = this.nextHookId++;
-    return new Promise((resolve) => {
-      this.hooks.set(hookId, {
-        settle: (outcome) => {
-          if ('error' in outcome) return resolve(outcome);
-          try {
-            resolve({ answer: parseHookAnswer(hook.type, outcome.answer) });
-          } catch (error) {
-            this.deps.log(
-              `[device] Dropped a bad answer to the ${hook.type} hook: ${String(error)}`,
-            );
-            resolve({ error: { code: BAD_MESSAGE, message: String(error) } });
-          }
-        },
-      });
-      this.send({ kind: 'hook', hookId, webViewId, hook });
-    });
-  }
-
   private frame(
     target: { surface: 'webView' | 'browser'; webViewId?: number },
     frame: Frame,
   ): void {
-    const event: HostEvent = {
+    // A slow shell gets fewer frames rather than an ever longer queue.
+    if (this.channel.bufferedAmount > MAX_BUFFERED_BYTES) return;
+    this.event({
       type: 'frame',
       ...target,
       data: frame.jpegBase64,
       width: frame.width,
       height: frame.height,
-    };
-    // A slow shell gets fewer frames rather than an ever longer queue.
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) return;
-    this.event(event);
+    });
   }
 
-  private input(target: InputTarget, event: InputEvent): void {
+  private applyInput(target: InputTarget, event: InputEvent): void {
     const key = target.surface === 'webView' ? `webView:${target.webViewId}` : 'browser';
     if (target.surface === 'webView' && isGesture(event)) this.handOffs.gesture();
-    // Input to one surface is applied in order: a move never overtakes its touch start.
-    const previous = this.inputChains.get(key) ?? Promise.resolve();
-    const next = previous
-      .then(async () => {
-        const surface =
-          target.surface === 'webView'
-            ? await this.view(target.webViewId)
-            : ((await this.browser) ?? undefined);
-        if (surface === undefined) return;
-        await applyInput(surface, event);
-      })
-      .catch((error: unknown) => {
-        this.deps.log(`[device] Input to ${key} failed: ${String(error)}`);
-      });
-    this.inputChains.set(key, next);
-  }
-
-  private async openBrowser(url: string): Promise<void> {
-    await this.closeBrowser();
-    const viewport = {
-      width: this.lastViewport.width,
-      height: Math.max(100, this.lastViewport.height - BROWSER_TOOLBAR_HEIGHT),
-    };
-    const opening = this.deps
-      .openBrowserView(url, viewport, (frame) => this.frame({ surface: 'browser' }, frame))
-      .then(
-        (view) => view,
-        (error: unknown) => {
-          this.browser = null;
-          throw error;
-        },
-      );
-    this.browser = opening.catch(() => undefined);
-    await opening;
-    this.event({ type: 'browser', url });
-    this.deps.log(`[device] In-app browser opened ${url}`);
-  }
-
-  private async closeBrowser(): Promise<void> {
-    const browser = this.browser;
-    if (browser === null) return;
-    this.browser = null;
-    this.event({ type: 'browser', url: null });
-    await (await browser)?.close().catch(() => undefined);
-  }
-
-  private permission(): LocationPermission {
-    const stored = this.deps.permissions.locationPermission();
-    return this.grantedThisTime && stored === 'denied' ? 'whileInUse' : stored;
-  }
-
-  private async requestPermission(): Promise<LocationPermission> {
-    const current = this.permission();
-    if (current !== 'denied') return current;
-    if (this.dialog !== null) {
-      throw new PlatformError(
-        PERMISSION_REQUEST_IN_PROGRESS,
-        'A request for location permissions is already running, please wait for it to complete before submitting another request.',
-      );
-    }
-    const preset = this.deps.permissionAnswers.shift();
-    const choice =
-      preset ??
-      (await new Promise<PermissionChoice>((resolve) => {
-        this.dialog = resolve;
-        this.event({ type: 'permissionDialog', open: true });
-      }));
-    if (preset === undefined) {
-      this.dialog = null;
-      this.event({ type: 'permissionDialog', open: false });
-    }
-    this.deps.log(`[device] Location permission dialog: "${CHOICE_TEXT[choice]}"`);
-    const permissions = this.deps.permissions;
-    if (choice === 'whileInUse') permissions.setLocationPermission('whileInUse');
-    else if (choice === 'onlyThisTime') this.grantedThisTime = true;
-    // The store counts refusals: the second one makes the state denied for ever.
-    else permissions.recordDenial();
-    return this.permission();
+    this.input.apply(
+      key,
+      () => (target.surface === 'webView' ? this.view(target.webViewId) : this.browser.surface()),
+      event,
+      (error) => this.deps.log(`[device] Input to ${key} failed: ${String(error)}`),
+    );
   }
 
   /**
@@ -581,58 +343,21 @@ export class ShellSession<V extends EngineView = EngineView> {
    */
   close(reason: 'ended' | 'replaced' = 'ended'): Promise<void> {
     this.closing ??= (async () => {
-      for (const pending of this.hooks.values()) {
-        pending.settle({ error: { code: DISCONNECTED, message: 'The app has ended' } });
-      }
-      this.hooks.clear();
+      this.channel.end(reason);
       this.popups.closeAll();
-      this.dialog = null;
+      this.permissionDialog.dismiss();
       const entries = [...this.webViews.values()];
       this.webViews.clear();
-      if (this.socket.readyState === this.socket.OPEN) {
-        if (reason === 'replaced')
-          this.socket.close(REPLACED_CLOSE_CODE, 'replaced by a new shell');
-        else this.socket.close(1000, 'app ended');
-      }
       await Promise.all([
         ...entries.map(async (entry) => {
           const view = await entry.ready;
           await view?.close().catch(() => undefined);
         }),
-        (async () => (await this.browser)?.close().catch(() => undefined))(),
+        this.browser.close(true),
       ]);
-      this.browser = null;
     })();
     return this.closing;
   }
-}
-
-function applyInput(surface: InputSurface, event: InputEvent): Promise<void> {
-  switch (event.type) {
-    case 'touch':
-      return surface.touch(event.phase, event.x, event.y);
-    case 'wheel':
-      return surface.wheel(event.x, event.y, event.deltaX, event.deltaY);
-    case 'key':
-      return surface.key({
-        type: event.keyType,
-        key: event.key,
-        code: event.code,
-        ...(event.text === undefined ? {} : { text: event.text }),
-        modifiers: event.modifiers,
-      });
-    case 'text':
-      return surface.insertText(event.text);
-  }
-}
-
-/** Input that gives the page a user activation, as in the browser. */
-function isGesture(event: InputEvent): boolean {
-  return (
-    (event.type === 'touch' && (event.phase === 'start' || event.phase === 'end')) ||
-    (event.type === 'key' && event.keyType === 'keyDown') ||
-    event.type === 'text'
-  );
 }
 
 function isWebAddress(url: string): boolean {
@@ -641,16 +366,4 @@ function isWebAddress(url: string): boolean {
 
 function noWebView(id: number): PlatformError {
   return new PlatformError(NO_WEB_VIEW, `No web view with id ${id}`);
-}
-
-/** The id of a call that could not be read, to answer it with an error instead of silence. */
-function callIdOf(text: string): number | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { kind, id } = value as { kind?: unknown; id?: unknown };
-    return kind === 'call' && Number.isSafeInteger(id) ? (id as number) : null;
-  } catch {
-    return null;
-  }
 }

@@ -1,0 +1,102 @@
+/** What a shell session works with: the engine's views and the device's services. */
+import type { LocationPermission } from '../../platform/geolocation_permission.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import type { ConsoleMessageLevel, WebViewSettings } from '../../platform/web_view.ts';
+import type { PopupRequest } from '../popup_protocol.ts';
+import type { PermissionChoice, PullEvent } from '../protocol.ts';
+import type { EnginePopupAnswer } from './engine/popups.ts';
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export interface Frame {
+  jpegBase64: string;
+  width: number;
+  height: number;
+}
+
+/** What the session hands the engine for one web view; the device adds location and storage. */
+export interface WebViewRequest {
+  id: number;
+  viewport: Viewport;
+  initialUrl: string;
+  settings: WebViewSettings;
+  pullToRefreshEnabled: boolean;
+}
+
+export interface WebViewHooksForEngine {
+  onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'>;
+  onPageFinished(url: string | null): void;
+  onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
+  onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
+  onFrame(frame: Frame): void;
+  onPull(event: PullEvent): void;
+  onPopup(popup: PopupRequest, signal: AbortSignal): Promise<EnginePopupAnswer | null>;
+}
+
+/** A surface that takes input: the app's web view or the in-app browser view. */
+export interface InputSurface {
+  touch(type: 'start' | 'move' | 'end' | 'cancel', x: number, y: number): Promise<void>;
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
+  key(event: {
+    type: 'keyDown' | 'keyUp';
+    key: string;
+    code: string;
+    text?: string;
+    modifiers: number;
+  }): Promise<void>;
+  insertText(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The in-app browser view: a surface that can also change its size. */
+export interface BrowserSurface extends InputSurface {
+  resize(viewport: Viewport): Promise<void>;
+}
+
+/** The part of the engine's web view the session drives. */
+export interface EngineView extends InputSurface {
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+  load(url: string): Promise<void>;
+  runAsyncScript(
+    body: string,
+    args: Record<string, unknown>,
+  ): Promise<{ value: unknown; error: string | null }>;
+  endRefreshing(): void;
+  resize(viewport: Viewport): Promise<void>;
+  setVisible(visible: boolean): Promise<void>;
+}
+
+export interface PermissionState {
+  locationPermission(): LocationPermission;
+  setLocationPermission(permission: LocationPermission): void;
+  recordDenial(): unknown;
+}
+
+export interface SessionDeps<V extends EngineView = EngineView> {
+  openWebView(request: WebViewRequest, hooks: WebViewHooksForEngine): Promise<V>;
+  openBrowserView(
+    url: string,
+    viewport: Viewport,
+    onFrame: (frame: Frame) => void,
+  ): Promise<BrowserSurface>;
+  permissions: PermissionState;
+  /** Answers for the permission dialog given in advance (tests); each is used once, in order. */
+  permissionAnswers: PermissionChoice[];
+  preferences: Preferences;
+  http: {
+    post(
+      url: string,
+      headers: Record<string, string>,
+      body: string,
+    ): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array }>;
+  };
+  urlOpener: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> };
+  buildId(): Promise<string>;
+  appVersion(): Promise<string>;
+  log(line: string): void;
+}

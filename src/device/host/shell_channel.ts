@@ -1,0 +1,131 @@
+/**
+ * The host's end of one shell's socket: messages checked as they arrive, results and events
+ * sent back, and the hooks that wait for the shell's answer. A message that cannot be read is
+ * logged and dropped; a call among them is answered with BAD_MESSAGE instead of silence.
+ */
+import type { WebSocket } from 'ws';
+import {
+  BAD_MESSAGE,
+  DISCONNECTED,
+  parseHookAnswer,
+  parseShellMessage,
+  REPLACED_CLOSE_CODE,
+  type ErrorInfo,
+  type HookRequest,
+  type HostEvent,
+  type HostMessage,
+  type ShellMessage,
+} from '../protocol.ts';
+
+export type HookOutcome = { answer: unknown } | { error: ErrorInfo };
+
+/** What arrives from the shell, once read; hook answers are the channel's own business. */
+export type ShellRequest = Exclude<ShellMessage, { kind: 'hookAnswer' }>;
+
+const ENDED: HookOutcome = { error: { code: DISCONNECTED, message: 'The app has ended' } };
+
+export class ShellChannel {
+  private nextHookId = 0;
+  private readonly hooks = new Map<number, (outcome: HookOutcome) => void>();
+  private ended = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly log: (line: string) => void,
+    onRequest: (request: ShellRequest) => void,
+    onClose: () => void,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.log('[device] Dropped a binary message from the shell');
+        return;
+      }
+      const request = this.read(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+      if (request !== null) onRequest(request);
+    });
+    socket.on('close', onClose);
+  }
+
+  /** Bytes sent but not yet on the wire: how far behind the shell is. */
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  send(message: HostMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(message));
+  }
+
+  event(event: HostEvent): void {
+    this.send({ kind: 'event', event });
+  }
+
+  reply(id: number, value: unknown, error?: ErrorInfo): void {
+    this.send(
+      error
+        ? { kind: 'result', id, value: null, error }
+        : { kind: 'result', id, value: value ?? null },
+    );
+  }
+
+  /** Sends a hook and waits for its answer, checked against what the hook waits for. */
+  forward(webViewId: number, hook: HookRequest): Promise<HookOutcome> {
+    if (this.ended) return Promise.resolve(ENDED);
+    const hookId = this.nextHookId++;
+    return new Promise((resolve) => {
+      this.hooks.set(hookId, (outcome) => {
+        if ('error' in outcome) return resolve(outcome);
+        try {
+          resolve({ answer: parseHookAnswer(hook.type, outcome.answer) });
+        } catch (error) {
+          this.log(`[device] Dropped a bad answer to the ${hook.type} hook: ${String(error)}`);
+          resolve({ error: { code: BAD_MESSAGE, message: String(error) } });
+        }
+      });
+      this.send({ kind: 'hook', hookId, webViewId, hook });
+    });
+  }
+
+  /** Cancels the waiting hooks and closes the socket; a replaced shell is told so. */
+  end(reason: 'ended' | 'replaced'): void {
+    this.ended = true;
+    for (const settle of this.hooks.values()) settle(ENDED);
+    this.hooks.clear();
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (reason === 'replaced') this.socket.close(REPLACED_CLOSE_CODE, 'replaced by a new shell');
+    else this.socket.close(1000, 'app ended');
+  }
+
+  private read(text: string): ShellRequest | null {
+    let message: ShellMessage;
+    try {
+      message = parseShellMessage(text);
+    } catch (error) {
+      this.log(`[device] Dropped a bad message from the shell: ${String(error)}`);
+      const id = callIdOf(text);
+      if (id !== null) this.reply(id, undefined, { code: BAD_MESSAGE, message: String(error) });
+      return null;
+    }
+    if (message.kind !== 'hookAnswer') return message;
+    const settle = this.hooks.get(message.hookId);
+    if (settle === undefined) {
+      this.log(`[device] Dropped an answer to unknown hook ${message.hookId}`);
+      return null;
+    }
+    this.hooks.delete(message.hookId);
+    settle(message.error ? { error: message.error } : { answer: message.answer ?? null });
+    return null;
+  }
+}
+
+/** The id of a call that could not be read, to answer it with an error instead of silence. */
+function callIdOf(text: string): number | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { kind, id } = value as { kind?: unknown; id?: unknown };
+    return kind === 'call' && Number.isSafeInteger(id) ? (id as number) : null;
+  } catch {
+    return null;
+  }
+}
