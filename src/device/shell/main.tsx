@@ -10,7 +10,7 @@ import type { HostServices } from '../../platform/platform.ts';
 import { registerPlugins } from '../../platform/registry.ts';
 import { SOCKET_PATH } from '../protocol.ts';
 import { HostConnection } from './connection.ts';
-import { CdpWebViewPlatform } from './platform/cdp_web_view.tsx';
+import { DeviceWebViewPlatform } from './platform/device_web_view.tsx';
 import { DeviceAppInfo } from './platform/device_app_info.ts';
 import { DeviceGeolocationPermission } from './platform/device_geolocation_permission.ts';
 import { DeviceHttpClient } from './platform/device_http_client.ts';
@@ -97,7 +97,7 @@ if (!launcherOnly && appContainer !== null) {
     intentSender: new DeviceIntentSender(host),
   };
   const platform = registerPlugins(services, {
-    webView: () => new CdpWebViewPlatform(host, systemLog),
+    webView: () => new DeviceWebViewPlatform(host, systemLog),
     geolocationPermission: () => new DeviceGeolocationPermission(host),
     preferences: () => new DevicePreferences(host),
     urlLauncher: () => new DeviceUrlLauncher(host),

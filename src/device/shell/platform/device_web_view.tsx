@@ -19,13 +19,13 @@ import type { HookRequest, HostEvent, InputTarget } from '../../protocol.ts';
 import type { HostConnection } from '../connection.ts';
 import { PullIndicator } from '../ui/pull_indicator.tsx';
 import { ScreencastSurface } from '../ui/screencast_surface.tsx';
-import { CdpPullToRefreshController } from './cdp_pull_to_refresh.ts';
-import { CdpWebViewController } from './cdp_web_view_controller.ts';
+import { DevicePullToRefreshController } from './device_pull_to_refresh.ts';
+import { DeviceWebViewController } from './device_web_view_controller.ts';
 
 /** The indicator's colour when the app gives none. */
 const DEFAULT_INDICATOR_COLOR = 0xff1a73e8;
 
-export class CdpWebViewPlatform implements WebViewPlatform {
+export class DeviceWebViewPlatform implements WebViewPlatform {
   readonly WebView: ComponentType<WebViewProps>;
 
   constructor(
@@ -33,31 +33,31 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     private readonly systemLog: SystemLog,
   ) {
     const WebView = (props: WebViewProps) => (
-      <CdpWebView {...props} host={host} systemLog={systemLog} platform={this} />
+      <DeviceWebView {...props} host={host} systemLog={systemLog} platform={this} />
     );
     WebView.displayName = 'WebView';
     this.WebView = WebView;
   }
 
   controllerForId(id: number): WebViewController {
-    return new CdpWebViewController(id, this.host);
+    return new DeviceWebViewController(id, this.host);
   }
 
   createPullToRefreshController(
     settings: PullToRefreshSettings,
     onRefresh: () => Promise<void> | void,
   ): PullToRefreshController {
-    return new CdpPullToRefreshController(settings, onRefresh, this.host, this.systemLog);
+    return new DevicePullToRefreshController(settings, onRefresh, this.host, this.systemLog);
   }
 }
 
-interface CdpWebViewProps extends WebViewProps {
+interface DeviceWebViewProps extends WebViewProps {
   host: HostConnection;
   systemLog: SystemLog;
-  platform: CdpWebViewPlatform;
+  platform: DeviceWebViewPlatform;
 }
 
-function CdpWebView(props: CdpWebViewProps) {
+function DeviceWebView(props: DeviceWebViewProps) {
   const { host, systemLog, platform, pullToRefreshController } = props;
   const areaRef = useRef<HTMLDivElement>(null);
   // The live web view keeps the hooks it was created with, as a native web view does.
@@ -66,7 +66,9 @@ function CdpWebView(props: CdpWebViewProps) {
   const [target, setTarget] = useState<InputTarget | null>(null);
   const [pull, setPull] = useState<number | null>(null);
   const pullController =
-    pullToRefreshController instanceof CdpPullToRefreshController ? pullToRefreshController : null;
+    pullToRefreshController instanceof DevicePullToRefreshController
+      ? pullToRefreshController
+      : null;
   const refreshing = useSyncExternalStore(
     (listener) => pullController?.subscribe(listener) ?? (() => undefined),
     () => pullController?.refreshing ?? false,

@@ -6,7 +6,7 @@ import type { HostConnection } from '../connection.ts';
  * The pull-to-refresh controller of a device web view. The engine recognises the gesture; this
  * side keeps the indicator's state and runs the app's action once per pull, without waiting.
  */
-export class CdpPullToRefreshController implements PullToRefreshController {
+export class DevicePullToRefreshController implements PullToRefreshController {
   private webViewId: number | null = null;
   private refreshingNow = false;
   private readonly listeners = new Set<() => void>();

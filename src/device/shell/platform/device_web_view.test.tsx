@@ -11,7 +11,7 @@ import {
 import { Url } from '../../../shared/url.ts';
 import { HostConnection } from '../connection.ts';
 import { FakeSocket } from '../testing/fake_socket.ts';
-import { CdpWebViewPlatform } from './cdp_web_view.tsx';
+import { DeviceWebViewPlatform } from './device_web_view.tsx';
 
 const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
@@ -29,7 +29,7 @@ function setUp() {
   const host = new HostConnection(socket);
   socket.open();
   const systemLog = new FakeSystemLog();
-  const platform = new CdpWebViewPlatform(host, systemLog);
+  const platform = new DeviceWebViewPlatform(host, systemLog);
   const events: string[] = [];
   const refreshes: number[] = [];
   const pull = platform.createPullToRefreshController({ color: 0xff14b2b6, enabled: true }, () => {

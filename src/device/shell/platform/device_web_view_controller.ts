@@ -6,7 +6,7 @@ import type {
 import type { HostConnection } from '../connection.ts';
 
 /** A controller addressed to a web-view id alone; the host answers for whatever view has it. */
-export class CdpWebViewController implements WebViewController {
+export class DeviceWebViewController implements WebViewController {
   constructor(
     readonly id: number,
     private readonly host: HostConnection,
