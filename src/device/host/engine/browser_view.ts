@@ -4,7 +4,7 @@ import { defaultWebViewSettings, NO_WEB_VIEW } from '../../../platform/web_view.
 import { Cdp } from './cdp.ts';
 import { applyViewport, applyWebViewSettings } from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
-import type { PageMessage } from './page_script.ts';
+import type { PageMessage } from './page/messages.ts';
 import {
   Surface,
   type KeyInput,

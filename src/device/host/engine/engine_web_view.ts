@@ -14,7 +14,7 @@ import { applyViewport, applyWebViewSettings } from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import { ViewPopups, type AskPopup } from './popups.ts';
-import { SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page_script.ts';
+import { SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page/messages.ts';
 import { PullGesture, type PullEvent } from './pull_gesture.ts';
 import {
   Surface,

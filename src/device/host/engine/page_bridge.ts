@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { Cdp } from './cdp.ts';
-import { pageScript, type PageMessage } from './page_script.ts';
+import type { PageMessage } from './page/messages.ts';
+import { bridgeScript } from './page_scripts.ts';
 import { parsePageMessage } from './page_message.ts';
 
 /** Where a message of the page script came from, as the browser reports it (never the page). */
@@ -50,7 +51,7 @@ export class PageBridge {
     await this.cdp.send('Runtime.enable');
     await this.cdp.send('Runtime.addBinding', { name: this.bindingName });
     await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageScript({
+      source: bridgeScript({
         bindingName: this.bindingName,
         resumeName: this.resumeName,
         openWithoutGesture: options.openWithoutGesture,

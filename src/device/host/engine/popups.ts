@@ -14,7 +14,8 @@ import type { PopupAnswer, PopupRequest } from '../../popup_protocol.ts';
 import { popupRequest } from '../../popup_protocol.ts';
 import { UploadFolder, type PickedFile } from '../file_transfer.ts';
 import type { Cdp } from './cdp.ts';
-import { parseControlPopupMessage, popupScript } from './popup_script.ts';
+import { parsePageMessage } from './page_message.ts';
+import { popupsScript } from './page_scripts.ts';
 
 /** The answer the engine acts on: as the shell sends it, but with the files' bytes. */
 export type EnginePopupAnswer =
@@ -88,7 +89,7 @@ export class ViewPopups {
     await this.cdp.send('Runtime.addBinding', { name: this.bindingName });
     await Promise.all([
       this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: popupScript({ bindingName: this.bindingName, answerName: this.answerName }),
+        source: popupsScript({ bindingName: this.bindingName, answerName: this.answerName }),
       }),
       this.cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ]);
@@ -254,4 +255,17 @@ function originOf(url: string): string {
   } catch {
     return 'null';
   }
+}
+
+/** What the pop-up script sends: a control asks for its pop-up. */
+interface ControlPopupMessage {
+  readonly id: number;
+  readonly popup: unknown;
+}
+
+/** A message of the pop-up script, or null for anything else. */
+function parseControlPopupMessage(payload: string): ControlPopupMessage | null {
+  const value = parsePageMessage(payload);
+  if (value === null || !Number.isSafeInteger(value['id'])) return null;
+  return { id: value['id'] as number, popup: value['popup'] };
 }

@@ -1,0 +1,32 @@
+/**
+ * What the page scripts and the host share: the options each script is called with and the
+ * messages it sends through its binding. Types and constants only, so that both the host and
+ * the page bundles may import it.
+ */
+
+/** Schemes the view loads itself; every other one goes to the host. */
+export const SCHEMES_LOADED_IN_VIEW = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
+
+/** The options of the page bridge script. */
+export interface BridgeConfig {
+  /** The name of the host binding (Runtime.addBinding). */
+  readonly bindingName: string;
+  /** The hidden global through which the host lets a held position request go on. */
+  readonly resumeName: string;
+  /** Whether window.open works without a user gesture. */
+  readonly openWithoutGesture: boolean;
+}
+
+/** Messages the page bridge script sends to the host. */
+export type PageMessage =
+  | { readonly kind: 'navigate'; readonly url: string }
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'geolocation'; readonly id: number };
+
+/** The options of the pop-up script. */
+export interface PopupsConfig {
+  /** The name of the host binding (Runtime.addBinding). */
+  readonly bindingName: string;
+  /** The hidden global through which the host answers: (id, answer | null) => void. */
+  readonly answerName: string;
+}
