@@ -67,6 +67,8 @@ export interface WebViewHooksForEngine {
   onPageFinished(url: string | null): void;
   onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
+  /** Whether this process holds the location permission now. */
+  hasLocationPermission(): boolean;
   onFrame(frame: Frame): void;
   onPull(event: PullEvent): void;
   onPopup(popup: PopupRequest, signal: AbortSignal): Promise<EnginePopupAnswer | null>;
@@ -399,6 +401,10 @@ export class ShellSession<V extends EngineView = EngineView> {
       onGeolocationPrompt: async (origin) => {
         const outcome = await this.forward(id, { type: 'geolocationPrompt', origin });
         return 'error' in outcome ? null : (outcome.answer as HookAnswer<'geolocationPrompt'>);
+      },
+      hasLocationPermission: () => {
+        const permission = this.permission();
+        return this.closing === null && (permission === 'whileInUse' || permission === 'always');
       },
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
       onConsoleMessage: (text, level) =>

@@ -257,6 +257,9 @@ function originOf(url: string): string {
   }
 }
 
+/** A control's message carries its whole list of options: room for thousands of them. */
+const MAX_CONTROL_MESSAGE = 1024 * 1024;
+
 /** What the pop-up script sends: a control asks for its pop-up. */
 interface ControlPopupMessage {
   readonly id: number;
@@ -265,7 +268,7 @@ interface ControlPopupMessage {
 
 /** A message of the pop-up script, or null for anything else. */
 function parseControlPopupMessage(payload: string): ControlPopupMessage | null {
-  const value = parsePageMessage(payload);
+  const value = parsePageMessage(payload, MAX_CONTROL_MESSAGE);
   if (value === null || !Number.isSafeInteger(value['id'])) return null;
   return { id: value['id'] as number, popup: value['popup'] };
 }

@@ -7,12 +7,13 @@
  *   tab deaf to input;
  * - new windows (window.open, target=_blank) load in the same view, as a phone's web view does
  *   with several windows off;
- * - a position request first asks the host, which answers the permission for the frame's origin.
+ * - position requests are answered by the host, for the frame that asks (see geolocation.ts).
  *
  * The host binding is taken off the global object at once, so the page's own scripts never see
  * it.
  */
-import { takeBinding, defineHidden } from './binding.ts';
+import { takeBinding } from './binding.ts';
+import { answerPositionRequests } from './geolocation.ts';
 import { SCHEMES_LOADED_IN_VIEW, type BridgeConfig, type PageMessage } from './messages.ts';
 
 export function run(config: BridgeConfig): void {
@@ -21,7 +22,7 @@ export function run(config: BridgeConfig): void {
   const send = (message: PageMessage): void => binding(JSON.stringify(message));
   stopForeignSchemes(send);
   keepWindowsInView(send, config.openWithoutGesture);
-  holdPositionRequests(send, config.resumeName);
+  answerPositionRequests(send, config.deliverName);
 }
 
 function resolve(text: string | null): URL | null {
@@ -133,59 +134,4 @@ function keepWindowsInView(send: (message: PageMessage) => void, withoutGesture:
     },
     true,
   );
-}
-
-interface Watch {
-  real: number | null;
-  cleared: boolean;
-}
-
-function holdPositionRequests(send: (message: PageMessage) => void, resumeName: string): void {
-  const geolocation = navigator.geolocation;
-  if (!geolocation) return;
-  const proto = Object.getPrototypeOf(geolocation) as Geolocation;
-  const realGet = proto.getCurrentPosition;
-  const realWatch = proto.watchPosition;
-  const realClear = proto.clearWatch;
-  const held = new Map<number, () => void>();
-  let nextRequest = 1;
-  defineHidden(resumeName, (id: number) => {
-    const go = held.get(id);
-    held.delete(id);
-    if (go) go();
-  });
-  const ask = () =>
-    new Promise<void>((go) => {
-      const id = nextRequest++;
-      held.set(id, go);
-      send({ kind: 'geolocation', id });
-    });
-  proto.getCurrentPosition = function getCurrentPosition(
-    this: Geolocation,
-    success,
-    error,
-    options,
-  ) {
-    if (typeof success !== 'function') return realGet.call(this, success, error, options);
-    void ask().then(() => realGet.call(this, success, error, options));
-  };
-  const watches = new Map<number, Watch>();
-  let nextWatch = 1;
-  proto.watchPosition = function watchPosition(this: Geolocation, success, error, options) {
-    if (typeof success !== 'function') return realWatch.call(this, success, error, options);
-    const id = nextWatch++;
-    const watch: Watch = { real: null, cleared: false };
-    watches.set(id, watch);
-    void ask().then(() => {
-      if (!watch.cleared) watch.real = realWatch.call(this, success, error, options);
-    });
-    return id;
-  };
-  proto.clearWatch = function clearWatch(this: Geolocation, id) {
-    const watch = watches.get(id);
-    if (!watch) return;
-    watches.delete(id);
-    watch.cleared = true;
-    if (watch.real !== null) realClear.call(this, watch.real);
-  };
 }
