@@ -69,6 +69,25 @@ function layerZones({ tests }) {
       message: 'The shell page runs in the browser: it reaches the host over the socket only.',
     },
     {
+      target: './src/device/host/engine/page',
+      from: [
+        ...FOLDERS.filter((folder) => folder !== 'src/device').map((folder) => `./${folder}`),
+        './node_modules',
+      ],
+      message: 'Page scripts run inside pages: they import only each other.',
+    },
+    {
+      target: './src/device/host/engine/page',
+      from: [
+        './src/device/*.ts',
+        './src/device/shell/**',
+        './src/device/host/*.ts',
+        './src/device/host/!(engine)/**',
+        './src/device/host/engine/*.ts',
+      ],
+      message: 'Page scripts run inside pages: they import only each other.',
+    },
+    {
       target: './src/app/constants.ts',
       from: [...FOLDERS.map((folder) => `./${folder}`), './node_modules'],
       message: 'The deployment values, which the demo reads too, import nothing.',

@@ -22,6 +22,7 @@ const CASES: [fixture: string, what: string][] = [
   ['src/app/allowed.test.tsx', 'app tests use Node, the DOM, the fakes and the harness'],
   ['src/device/shell/ui/imports_app.tsx', 'a shell file imports neither the app nor the host'],
   ['src/device/shell/main.tsx', "the shell's wiring file imports the app and the device"],
+  ['src/device/host/engine/page/imports_host.ts', 'a page script imports only other page scripts'],
   ['demo/imports_layers.ts', 'the demo imports neither the toolkit, the device nor the app'],
   ['demo/allowed.ts', "the demo imports the app's deployment values, platform and shared"],
   ['demo/imports_device.test.ts', "the demo's tests use the device's certificates only"],

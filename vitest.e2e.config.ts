@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['scripts/build_page_scripts.mjs'],
     testTimeout: 60_000,
     hookTimeout: 90_000,
     maxWorkers: 3,

@@ -185,6 +185,11 @@ export function partnerSite(path: string, query: URLSearchParams): Page {
         section(
           'Elsewhere',
           linkList([[foreign('/location'), 'The same button on a foreign origin', FOREIGN_HOST]]),
+        ) +
+        section(
+          'A foreign frame',
+          `<p>The same button in a frame of ${escapeHtml(FOREIGN_HOST)} that may ask (allow="geolocation").</p>
+<iframe allow="geolocation" title="A foreign frame" src="${foreign('/framed-location')}" style="width:100%;height:320px;border:0;border-radius:8px"></iframe>`,
         ),
       LOCATION_SCRIPT,
     );
@@ -254,6 +259,18 @@ export function storeSite(path: string, query: URLSearchParams): Page {
 }
 
 export function foreignSite(path: string): Page {
+  if (path === '/framed-location') {
+    return {
+      status: 200,
+      html: renderPage({
+        title: 'In a frame',
+        site: FOREIGN_HOST,
+        barColor: FOREIGN_GREY,
+        body: locationSection(`a frame of ${FOREIGN_HOST}`),
+        script: LOCATION_SCRIPT,
+      }),
+    };
+  }
   if (path !== '/' && path !== '/location') return notFound(FOREIGN_HOST, FOREIGN_GREY, path);
   return {
     status: 200,

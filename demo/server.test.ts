@@ -143,6 +143,7 @@ describe('routing by host', () => {
       'Vantri Partner',
     ],
     ['https://elsewhere.example/location', 200, 'getCurrentPosition'],
+    ['https://elsewhere.example/framed-location', 200, 'getCurrentPosition'],
     ['http://partner.vantri.example/demo/markers', 200, 'mobile_app_partner'],
     ['https://partner.vantri.example/nowhere', 404, 'Not found'],
     ['http://unknown.example/', 421, 'does not serve unknown.example'],

@@ -50,4 +50,20 @@ describe('location on the device', () => {
     await t.device.waitForLog('Location permission: LocationPermission.whileInUse');
     expect(await t.shell.getByTestId('permission-dialog').count()).toBe(0);
   });
+
+  it('refuses a foreign frame of a partner page, which keeps its own position', async () => {
+    const view = await t.view();
+    await view.goto('https://partner.vantri.example/demo/location');
+    const frame = view.frameLocator('iframe[title="A foreign frame"]');
+    await tap(t, frame.getByRole('button', { name: 'Where am I?' }));
+    await expect
+      .poll(() => frame.locator('#position').textContent())
+      .toBe('Error 1: User denied Geolocation');
+    await t.device.waitForLog(
+      'onGeolocationPermissionsShowPrompt, origin: https://elsewhere.example',
+    );
+    await tap(t, view.getByRole('button', { name: 'Where am I?' }).first());
+    await expect.poll(() => view.locator('#position').textContent()).toContain('Latitude 48.85840');
+    expect(await t.shell.getByTestId('permission-dialog').count()).toBe(0);
+  });
 });

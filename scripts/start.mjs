@@ -1,5 +1,5 @@
-// npm start: checks the set-up, builds the shell page and starts the desktop device with the
-// arguments given after `npm start --` (see src/device/host/options.ts).
+// npm start: checks the set-up, builds the shell page and the page scripts and starts the desktop
+// device with the arguments given after `npm start --` (see src/device/host/options.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
@@ -32,8 +32,9 @@ if (!existsSync(new URL(`../${main}`, import.meta.url))) {
   process.exit(1);
 }
 
-step('Building the shell page (vite build)...');
+step('Building the shell page (vite build) and the page scripts...');
 run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+run(process.execPath, ['scripts/build_page_scripts.mjs']);
 console.log('[start] Built.');
 
 step('Starting the device...');

@@ -13,6 +13,7 @@ const PROJECTS = [
   'tsconfig.app.json',
   'tsconfig.shell.json',
   'tsconfig.host.json',
+  'tsconfig.page.json',
 ];
 
 function check(project) {

@@ -134,6 +134,18 @@ describe('a shell session', () => {
   let answers: PermissionChoice[];
   let browser: { url: string; view: BrowserSurface & { closed: boolean } } | null;
   let opened: string[];
+  let deps: SessionDeps<FakeView>;
+
+  /** Connects a shell: a new app process, with a session of its own. */
+  async function connect(): Promise<{ shell: TestShell; session: ShellSession<FakeView> }> {
+    const connected = new Promise<ShellSession<FakeView>>((resolve) =>
+      server.once('connection', (socket) => resolve(new ShellSession(socket, deps))),
+    );
+    const socket = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const shell = new TestShell(socket);
+    await new Promise((resolve) => socket.once('open', resolve));
+    return { shell, session: await connected };
+  }
 
   beforeEach(async () => {
     views = [];
@@ -142,7 +154,7 @@ describe('a shell session', () => {
     browser = null;
     permissions = new FakePermissions();
     answers = [];
-    const deps: SessionDeps<FakeView> = {
+    deps = {
       openWebView: async (request, hooks) => {
         const view = new FakeView();
         views.push({ request, hooks, view });
@@ -171,16 +183,7 @@ describe('a shell session', () => {
     };
     server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise((resolve) => server.once('listening', resolve));
-    const connected = new Promise<void>((resolve) =>
-      server.once('connection', (socket) => {
-        session = new ShellSession(socket, deps);
-        resolve();
-      }),
-    );
-    const socket = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    shell = new TestShell(socket);
-    await new Promise((resolve) => socket.once('open', resolve));
-    await connected;
+    ({ shell, session } = await connect());
   });
 
   afterEach(async () => {
@@ -293,6 +296,30 @@ describe('a shell session', () => {
     expect((await shell.call('requestPermission', {})).value).toBe('whileInUse');
     expect((await shell.call('checkPermission', {})).value).toBe('whileInUse');
     expect(permissions.state).toBe('denied');
+  });
+
+  it('lets the engine give positions only while this process holds the permission', async () => {
+    await shell.call('createWebView', createParams);
+    const { hooks } = views[0]!;
+    const held: Partial<Record<LocationPermission, boolean>> = {};
+    for (const state of ['denied', 'deniedForever', 'whileInUse', 'always'] as const) {
+      permissions.state = state;
+      held[state] = hooks.hasLocationPermission();
+    }
+    expect(held).toEqual({ denied: false, deniedForever: false, whileInUse: true, always: true });
+
+    permissions.state = 'denied';
+    answers.push('onlyThisTime');
+    await shell.call('requestPermission', {});
+    expect(hooks.hasLocationPermission()).toBe(true);
+    await session.close();
+    expect(hooks.hasLocationPermission()).toBe(false);
+
+    const next = await connect();
+    await next.shell.call('createWebView', createParams);
+    expect(views[1]!.hooks.hasLocationPermission()).toBe(false);
+    next.shell.socket.close();
+    await next.session.close();
   });
 
   it('opens web addresses in the browser view and hands the others to the opener', async () => {

@@ -272,6 +272,10 @@ export class ShellSession<V extends EngineView = EngineView> {
         const outcome = await this.channel.forward(id, { type: 'geolocationPrompt', origin });
         return 'error' in outcome ? null : (outcome.answer as HookAnswer<'geolocationPrompt'>);
       },
+      hasLocationPermission: () => {
+        const permission = this.permissionDialog.current();
+        return this.closing === null && (permission === 'whileInUse' || permission === 'always');
+      },
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
       onConsoleMessage: (text, level) =>
         this.event({ type: 'console', webViewId: id, text: capText(text), level }),

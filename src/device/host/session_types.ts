@@ -31,6 +31,8 @@ export interface WebViewHooksForEngine {
   onPageFinished(url: string | null): void;
   onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
+  /** Whether this process holds the location permission now. */
+  hasLocationPermission(): boolean;
   onFrame(frame: Frame): void;
   onPull(event: PullEvent): void;
   onPopup(popup: PopupRequest, signal: AbortSignal): Promise<EnginePopupAnswer | null>;

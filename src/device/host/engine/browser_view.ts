@@ -4,7 +4,7 @@ import { defaultWebViewSettings, NO_WEB_VIEW } from '../../../platform/web_view.
 import { Cdp } from './cdp.ts';
 import { applyViewport, applyWebViewSettings } from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
-import type { PageMessage } from './page_script.ts';
+import type { PageMessage } from './page/messages.ts';
 import {
   Surface,
   type KeyInput,
@@ -100,8 +100,8 @@ export class InAppBrowserView {
 
 /**
  * The page script's requests in the in-app browser: new windows load in place; addresses it
- * cannot load are dropped (trying them can leave the tab deaf to input); position requests go
- * on with whatever permission the profile holds for the origin.
+ * cannot load are dropped (trying them can leave the tab deaf to input); position requests are
+ * denied, as the device has no browser permissions to grant.
  */
 async function browsing(
   cdp: Cdp,
@@ -118,7 +118,10 @@ async function browsing(
       }
       return;
     case 'geolocation':
-      await bridge.resume(source.contextId, message.id);
+      await bridge.answerPosition(source.contextId, message.id, {
+        error: 1,
+        message: 'User denied Geolocation',
+      });
       return;
   }
 }

@@ -15,7 +15,7 @@ import { applyViewport, applyWebViewSettings } from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import { ViewPopups, type AskPopup } from './popups.ts';
-import { SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page_script.ts';
+import { SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page/messages.ts';
 import { PullGesture, type PullEvent } from './pull_gesture.ts';
 import {
   Surface,
@@ -32,6 +32,11 @@ export interface EngineHooks {
   onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
   /** The page asks for the position; origin from the calling frame. null/reject = deny without retaining. */
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
+  /**
+   * Whether the app holds the location permission now (while in use, always, or only this time
+   * in this process): without it the system gives the view no position.
+   */
+  hasLocationPermission(): boolean;
   onFrame(frame: SurfaceFrame): void;
   /** Pull-to-refresh gesture: progress 0..1+ while dragging, 'refresh' once per pull past the trigger, 'cancel' otherwise. */
   onPull(event: PullEvent): void;
@@ -46,7 +51,7 @@ export interface EngineOptions {
   settings: WebViewSettings;
   pullToRefreshEnabled: boolean;
   location: { latitude: number; longitude: number; accuracy: number };
-  /** Retained geolocation decisions to apply at start, and where to keep new ones. */
+  /** Retained geolocation decisions, and where to keep new ones. */
   retained: RetainedDecisions;
   /** Where files picked for the page are written; by default a folder in the system's temp. */
   uploadsDir?: string;
@@ -99,12 +104,13 @@ export class EngineWebView {
       },
       (popup, signal) => hooks.onPopup?.(popup, signal) ?? Promise.resolve(null),
     );
-    this.geolocation = new GeolocationGate(
-      cdp,
-      options.retained,
-      (origin) => hooks.onGeolocationPrompt(origin),
-      options.settings.geolocationEnabled,
-    );
+    this.geolocation = new GeolocationGate(cdp, {
+      location: options.location,
+      retained: options.retained,
+      prompt: (origin) => hooks.onGeolocationPrompt(origin),
+      enabled: options.settings.geolocationEnabled,
+      appHasPermission: () => hooks.hasLocationPermission(),
+    });
   }
 
   /**
@@ -166,7 +172,7 @@ export class EngineWebView {
         ],
       }),
       applyWebViewSettings(cdp, options.viewport, options.settings),
-      this.geolocation.start(options.location),
+      this.geolocation.start(),
     ]);
     await this.bridge.install({
       openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
@@ -240,9 +246,8 @@ export class EngineWebView {
         await this.openInView(message.url);
         return;
       case 'geolocation': {
-        const topOrigin = this.bridge.originOf(this.mainFrameId) ?? source.origin;
-        await this.geolocation.decide(source.origin, topOrigin);
-        await this.bridge.resume(source.contextId, message.id);
+        const answer = await this.geolocation.decide(source);
+        await this.bridge.answerPosition(source.contextId, message.id, answer);
         return;
       }
     }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { Cdp } from './cdp.ts';
-import { pageScript, type PageMessage } from './page_script.ts';
+import type { PageMessage, PositionAnswer } from './page/messages.ts';
+import { bridgeScript } from './page_scripts.ts';
 import { parsePageMessage } from './page_message.ts';
 
 /** Where a message of the page script came from, as the browser reports it (never the page). */
@@ -14,7 +15,6 @@ export interface MessageSource {
 interface ExecutionContext {
   readonly origin: string;
   readonly frameId: string;
-  readonly isDefault: boolean;
 }
 
 /**
@@ -24,7 +24,7 @@ interface ExecutionContext {
 export class PageBridge {
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly bindingName = `__engine_${randomBytes(6).toString('hex')}`;
-  private readonly resumeName = `__engine_${randomBytes(6).toString('hex')}`;
+  private readonly deliverName = `__engine_${randomBytes(6).toString('hex')}`;
 
   constructor(
     private readonly cdp: Cdp,
@@ -32,12 +32,8 @@ export class PageBridge {
   ) {
     cdp.on('Runtime.bindingCalled', (event) => void this.called(event));
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      this.contexts.set(context.id, {
-        origin: context.origin,
-        frameId: aux?.frameId ?? '',
-        isDefault: aux?.isDefault ?? false,
-      });
+      const aux = context.auxData as { frameId?: string } | undefined;
+      this.contexts.set(context.id, { origin: context.origin, frameId: aux?.frameId ?? '' });
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
@@ -50,30 +46,23 @@ export class PageBridge {
     await this.cdp.send('Runtime.enable');
     await this.cdp.send('Runtime.addBinding', { name: this.bindingName });
     await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageScript({
+      source: bridgeScript({
         bindingName: this.bindingName,
-        resumeName: this.resumeName,
+        deliverName: this.deliverName,
         openWithoutGesture: options.openWithoutGesture,
       }),
     });
   }
 
-  /** Lets the held position request `id` of a frame go on. */
-  async resume(contextId: number, id: number): Promise<void> {
+  /** Answers the position request `id` of the script context that asked, and no other. */
+  async answerPosition(contextId: number, id: number, answer: PositionAnswer): Promise<void> {
     await this.cdp
-      .send('Runtime.evaluate', {
-        expression: `window[${JSON.stringify(this.resumeName)}](${id})`,
-        contextId,
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (name, id, answer) { window[name](id, answer); }',
+        executionContextId: contextId,
+        arguments: [{ value: this.deliverName }, { value: id }, { value: answer }],
       })
       .catch(() => undefined);
-  }
-
-  /** The origin of the page shown in the frame `frameId`, if it has a script context yet. */
-  originOf(frameId: string): string | undefined {
-    for (const context of this.contexts.values()) {
-      if (context.frameId === frameId && context.isDefault) return context.origin;
-    }
-    return undefined;
   }
 
   private async called(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {

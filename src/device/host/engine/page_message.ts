@@ -1,8 +1,16 @@
+/** The most a page script sends through a binding in one message, in UTF-16 code units. */
+export const MAX_PAGE_MESSAGE = 16 * 1024;
+
 /**
  * The object a page script sent through a binding, or null. A page may call a binding itself
- * before our script takes it, so nothing about the payload is trusted.
+ * before our script takes it, so nothing about the payload is trusted, not even its size: a
+ * longer one is dropped unread.
  */
-export function parsePageMessage(payload: string): Record<string, unknown> | null {
+export function parsePageMessage(
+  payload: string,
+  maxLength = MAX_PAGE_MESSAGE,
+): Record<string, unknown> | null {
+  if (payload.length > maxLength) return null;
   let value: unknown;
   try {
     value = JSON.parse(payload);

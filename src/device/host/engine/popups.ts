@@ -15,7 +15,8 @@ import { popupRequest } from '../../popup_protocol.ts';
 import { capText } from '../../protocol.ts';
 import { UploadFolder, type PickedFile } from '../file_transfer.ts';
 import type { Cdp } from './cdp.ts';
-import { parseControlPopupMessage, popupScript } from './popup_script.ts';
+import { parsePageMessage } from './page_message.ts';
+import { popupsScript } from './page_scripts.ts';
 
 /** The answer the engine acts on: as the shell sends it, but with the files' bytes. */
 export type EnginePopupAnswer =
@@ -89,7 +90,7 @@ export class ViewPopups {
     await this.cdp.send('Runtime.addBinding', { name: this.bindingName });
     await Promise.all([
       this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: popupScript({ bindingName: this.bindingName, answerName: this.answerName }),
+        source: popupsScript({ bindingName: this.bindingName, answerName: this.answerName }),
       }),
       this.cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ]);
@@ -256,4 +257,20 @@ function originOf(url: string): string {
   } catch {
     return 'null';
   }
+}
+
+/** A control's message carries its whole list of options: room for thousands of them. */
+const MAX_CONTROL_MESSAGE = 1024 * 1024;
+
+/** What the pop-up script sends: a control asks for its pop-up. */
+interface ControlPopupMessage {
+  readonly id: number;
+  readonly popup: unknown;
+}
+
+/** A message of the pop-up script, or null for anything else. */
+function parseControlPopupMessage(payload: string): ControlPopupMessage | null {
+  const value = parsePageMessage(payload, MAX_CONTROL_MESSAGE);
+  if (value === null || !Number.isSafeInteger(value['id'])) return null;
+  return { id: value['id'] as number, popup: value['popup'] };
 }

@@ -77,6 +77,8 @@ export class RecordingHooks implements EngineHooks {
   frames = 0;
   decide: (url: string) => 'allow' | 'cancel' = () => 'allow';
   answerPrompt: (origin: string) => { allow: boolean; retain: boolean } | null = () => null;
+  /** The app's location permission. */
+  locationPermission = true;
 
   onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'> {
     this.navigations.push(navigation);
@@ -91,6 +93,9 @@ export class RecordingHooks implements EngineHooks {
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null> {
     this.prompts.push(origin);
     return Promise.resolve(this.answerPrompt(origin));
+  }
+  hasLocationPermission(): boolean {
+    return this.locationPermission;
   }
   onFrame(): void {
     this.frames += 1;

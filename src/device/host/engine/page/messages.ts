@@ -1,0 +1,48 @@
+/**
+ * What the page scripts and the host share: the options each script is called with and the
+ * messages it sends through its binding. Types and constants only, so that both the host and
+ * the page bundles may import it.
+ */
+
+/** Schemes the view loads itself; every other one goes to the host. */
+export const SCHEMES_LOADED_IN_VIEW = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
+
+/** The options of the page bridge script. */
+export interface BridgeConfig {
+  /** The name of the host binding (Runtime.addBinding). */
+  readonly bindingName: string;
+  /** The hidden global through which the host answers a position request: (id, answer). */
+  readonly deliverName: string;
+  /** Whether window.open works without a user gesture. */
+  readonly openWithoutGesture: boolean;
+}
+
+/** Messages the page bridge script sends to the host. */
+export type PageMessage =
+  | { readonly kind: 'navigate'; readonly url: string }
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'geolocation'; readonly id: number };
+
+/** The device's position as the host hands it to the frame that asked. */
+export interface DevicePosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  /** When the position was taken, in milliseconds since the epoch. */
+  readonly timestamp: number;
+}
+
+/**
+ * The host's answer to a position request: the position, or the code and message of a
+ * GeolocationPositionError (1 PERMISSION_DENIED, 2 POSITION_UNAVAILABLE).
+ */
+export type PositionAnswer =
+  { readonly position: DevicePosition } | { readonly error: 1 | 2; readonly message: string };
+
+/** The options of the pop-up script. */
+export interface PopupsConfig {
+  /** The name of the host binding (Runtime.addBinding). */
+  readonly bindingName: string;
+  /** The hidden global through which the host answers: (id, answer | null) => void. */
+  readonly answerName: string;
+}
