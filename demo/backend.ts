@@ -1,9 +1,9 @@
 // The backend's version endpoint: takes the app's report and answers the minimum version.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const VERSION_PATH = '/mobile-app/current-version';
+const VERSION_PATH = '/mobile-app/current-version';
 /** What the backend answers while no minimum is set: every version is new enough. */
-export const NO_MINIMUM = '0.0.0';
+const NO_MINIMUM = '0.0.0';
 const MAX_BODY_BYTES = 64 * 1024;
 const MEMBERS = ['deviceId', 'os', 'version', 'appName'] as const;
 
@@ -81,7 +81,7 @@ export class Backend {
   }
 }
 
-export function parseReport(text: string): VersionReport | null {
+function parseReport(text: string): VersionReport | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

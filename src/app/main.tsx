@@ -14,7 +14,7 @@ import { unawaited } from '../shared/unawaited.ts';
 import { checkAppVersion } from './services/force_update.tsx';
 import { PartnerWebView } from './webview_page.tsx';
 
-export const APP_TITLE = 'Vantri Partner';
+const APP_TITLE = 'Vantri Partner';
 
 /** Runs the app on the platform the host has registered. */
 export function main(host: { container: Element; platform: Platform }): void {
@@ -42,7 +42,7 @@ export function HomePage() {
   return state.build();
 }
 
-export class _HomePageState extends State {
+class _HomePageState extends State {
   constructor(private readonly context: BuildContext) {
     super();
   }

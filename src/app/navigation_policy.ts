@@ -4,16 +4,8 @@ import { NavigationActionPolicy } from '../platform/web_view.ts';
 import { queryMarkerHost } from './constants.ts';
 
 export const MARKER_PARAMETER = 'mobile_app';
-export const MARKER_VALUE = 'true';
-export const CONVENTIONAL_SCHEMES = [
-  'http',
-  'https',
-  'file',
-  'chrome',
-  'data',
-  'javascript',
-  'about',
-];
+const MARKER_VALUE = 'true';
+const CONVENTIONAL_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
 
 /** What a decision may do besides answering. */
 export interface NavigationEffects {
@@ -54,6 +46,6 @@ export async function decideNavigation(
 }
 
 /** The same address with the marker added as the last query parameter. */
-export function withMarker(url: Url): Url {
+function withMarker(url: Url): Url {
   return url.replaceQueryParameters([...url.queryParameters, [MARKER_PARAMETER, MARKER_VALUE]]);
 }

@@ -32,8 +32,8 @@ import { isPartnerOrigin } from './partner_origin.ts';
 import { moveToBackground } from './services/move_to_background.ts';
 
 export const STORAGE_MARKER_SCRIPT = "localStorage.setItem('mobile_app_partner', 'true');";
-export const LOCATION_TIMEOUT_LINE = 'ERROR(3): Timeout expired';
-export const EXIT_WINDOW_MS = 4000;
+const LOCATION_TIMEOUT_LINE = 'ERROR(3): Timeout expired';
+const EXIT_WINDOW_MS = 4000;
 
 /** The partner web application in a full-screen web view. */
 export function PartnerWebView() {

@@ -90,6 +90,8 @@ export function capText(text: string, max = MAX_TEXT_CHARS): string {
 }
 
 const viewport = object({ width: num, height: num });
+/** A size in CSS pixels: a screen, a web view, a surface. */
+export type Viewport = Infer<typeof viewport>;
 const nothing = nul;
 const permission: Validator<LocationPermission> = literal(...LOCATION_PERMISSIONS);
 const webViewId = object({ webViewId: int });

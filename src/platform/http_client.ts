@@ -27,14 +27,14 @@ export interface WireRequest {
 
 export type Transport = (request: WireRequest) => Promise<HttpResponse>;
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 export class RedirectError extends Error {
   override readonly name = 'RedirectError';
 }
 
 /** The headers and bytes of a text body: UTF-8, with the charset named in the content type. */
-export function encodeTextBody(
+function encodeTextBody(
   headers: Readonly<Record<string, string>>,
   body: string,
 ): { headers: Record<string, string>; body: Uint8Array } {

@@ -9,7 +9,7 @@ const ASSET_URLS: Record<string, string> = import.meta.glob('/assets/**/*.{png,s
 });
 
 /** The URL of an asset named like 'assets/images/rocket.png', if the app has it. */
-export function assetUrl(name: string): string | undefined {
+function assetUrl(name: string): string | undefined {
   return ASSET_URLS[name.startsWith('/') ? name : `/${name}`];
 }
 

@@ -12,7 +12,7 @@ export interface DialogOptions {
   barrierColor?: number;
 }
 
-export const DEFAULT_BARRIER_COLOR = 0x8a000000;
+const DEFAULT_BARRIER_COLOR = 0x8a000000;
 
 /** The standard fade of a modal dialog, in and out. */
 const DIALOG_FADE: TransitionSpec = {

@@ -2,5 +2,3 @@
 import '@fontsource/source-sans-pro/400.css';
 import '@fontsource/source-sans-pro/600.css';
 import '@fontsource/source-sans-pro/700.css';
-
-export const SOURCE_SANS_PRO = 'Source Sans Pro';

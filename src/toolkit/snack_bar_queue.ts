@@ -15,7 +15,7 @@ export interface SnackBarMessenger {
 }
 
 export const SNACK_BAR_TRANSITION_MS = 250;
-export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
+const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
 
 export type SnackBarPhase = 'entering' | 'shown' | 'leaving';
 

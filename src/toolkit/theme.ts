@@ -45,7 +45,7 @@ const ROLES = [
 ] as const satisfies readonly (keyof ColorScheme & keyof DynamicScheme)[];
 
 /** The light Material 3 scheme of a seed colour (tonal-spot variant, standard contrast). */
-export function lightSchemeFromSeed(seed: number): ColorScheme {
+function lightSchemeFromSeed(seed: number): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const colors = {} as Record<(typeof ROLES)[number], number>;
   for (const role of ROLES) colors[role] = scheme[role] >>> 0;
@@ -61,7 +61,7 @@ export function themeFromSeed(options: { seed: number; fontFamily: string }): Th
 }
 
 /** What components see with no app root above them: the Material 3 baseline seed. */
-export const FALLBACK_THEME: ThemeData = themeFromSeed({
+const FALLBACK_THEME: ThemeData = themeFromSeed({
   seed: 0xff6750a4,
   fontFamily: 'sans-serif',
 });

@@ -20,7 +20,7 @@ import { compareVersions } from './version_order.ts';
 const CURRENT_VERSION_PATH = '/mobile-app/current-version';
 
 /** An answer whose JSON is not what the backend promises. */
-export class VersionAnswerError extends Error {
+class VersionAnswerError extends Error {
   override readonly name = 'VersionAnswerError';
 }
 
@@ -136,7 +136,7 @@ function UpdateRequiredPanel({
 }
 
 /** Opens the app's store listing; fails when nothing on the device can open it. */
-export async function _launchAppStore(platform: Pick<Platform, 'urlLauncher'>): Promise<void> {
+async function _launchAppStore(platform: Pick<Platform, 'urlLauncher'>): Promise<void> {
   const url = Url.parse(storeListingUrl);
   if (!(await platform.urlLauncher.canLaunch(url.toString()))) {
     throw new Error(`Could not launch ${url.toString()}`);

@@ -3,14 +3,14 @@
  * it, and the shell is told when a view shows an address or goes away.
  */
 import { BROWSER_TOOLBAR_HEIGHT, type HostEvent } from '../protocol.ts';
-import type { BrowserSurface, Frame, SessionDeps, Viewport } from './session_types.ts';
+import type { BrowserSurface, SurfaceFrame, SessionDeps, Viewport } from './session_types.ts';
 
 export class BrowserSlot {
   private view: Promise<BrowserSurface | undefined> | null = null;
 
   constructor(
     private readonly open: SessionDeps['openBrowserView'],
-    private readonly onFrame: (frame: Frame) => void,
+    private readonly onFrame: (frame: SurfaceFrame) => void,
     private readonly event: (event: HostEvent) => void,
     private readonly log: (line: string) => void,
   ) {}

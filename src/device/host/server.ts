@@ -50,7 +50,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
 };
 
-export function sameToken(given: string | null, token: string): boolean {
+function sameToken(given: string | null, token: string): boolean {
   if (given === null) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);
@@ -58,7 +58,7 @@ export function sameToken(given: string | null, token: string): boolean {
 }
 
 /** How long a one-time code of the shell's address may wait to be exchanged. */
-export const ONE_TIME_CODE_MS = 20_000;
+const ONE_TIME_CODE_MS = 20_000;
 
 /** The request's path and query; null for a request target that does not parse. */
 function requestTarget(request: IncomingMessage): URL | null {

@@ -19,7 +19,7 @@ import {
   type EngineView,
   type BrowserSurface,
   type SessionDeps,
-  type WebViewHooksForEngine,
+  type EngineHooks,
   type WebViewRequest,
 } from './session.ts';
 
@@ -128,7 +128,7 @@ describe('a shell session', () => {
   let server: WebSocketServer;
   let shell: TestShell;
   let session: ShellSession<FakeView>;
-  let views: { request: WebViewRequest; hooks: WebViewHooksForEngine; view: FakeView }[];
+  let views: { request: WebViewRequest; hooks: EngineHooks; view: FakeView }[];
   let log: string[];
   let permissions: FakePermissions;
   let answers: PermissionChoice[];

@@ -30,10 +30,10 @@ import { PopupBroker } from './popup_broker.ts';
 import { HandOffGate } from './services/hand_off_gate.ts';
 import type {
   EngineView,
-  Frame,
+  SurfaceFrame,
   SessionDeps,
   Viewport,
-  WebViewHooksForEngine,
+  EngineHooks,
   WebViewRequest,
 } from './session_types.ts';
 import { ShellChannel, type ShellRequest } from './shell_channel.ts';
@@ -250,7 +250,7 @@ export class ShellSession<V extends EngineView = EngineView> {
 
   private openWebView(id: number, params: CallParams<'createWebView'>): void {
     this.lastViewport = params.viewport;
-    const hooks: WebViewHooksForEngine = {
+    const hooks: EngineHooks = {
       onNavigation: async (navigation) => {
         if (navigation.url.length > MAX_URL_CHARS) {
           // Longer than any address Chromium takes: no phone would hand it to the app.
@@ -317,7 +317,7 @@ export class ShellSession<V extends EngineView = EngineView> {
 
   private frame(
     target: { surface: 'webView' | 'browser'; webViewId?: number },
-    frame: Frame,
+    frame: SurfaceFrame,
   ): void {
     // A slow shell gets fewer frames rather than an ever longer queue.
     if (this.channel.bufferedAmount > MAX_BUFFERED_BYTES) return;

@@ -1,21 +1,12 @@
 /** What a shell session works with: the engine's views and the device's services. */
 import type { LocationPermission } from '../../platform/geolocation_permission.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import type { ConsoleMessageLevel, WebViewSettings } from '../../platform/web_view.ts';
-import type { PopupRequest } from '../popup_protocol.ts';
-import type { PermissionChoice, PullEvent } from '../protocol.ts';
-import type { EnginePopupAnswer } from './engine/popups.ts';
+import type { WebViewSettings } from '../../platform/web_view.ts';
+import type { PermissionChoice, Viewport } from '../protocol.ts';
+import type { EngineHooks } from './engine/engine_web_view.ts';
+import type { SurfaceFrame } from './engine/surface.ts';
 
-export interface Viewport {
-  width: number;
-  height: number;
-}
-
-export interface Frame {
-  jpegBase64: string;
-  width: number;
-  height: number;
-}
+export type { EngineHooks, SurfaceFrame, Viewport };
 
 /** What the session hands the engine for one web view; the device adds location and storage. */
 export interface WebViewRequest {
@@ -24,18 +15,6 @@ export interface WebViewRequest {
   initialUrl: string;
   settings: WebViewSettings;
   pullToRefreshEnabled: boolean;
-}
-
-export interface WebViewHooksForEngine {
-  onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'>;
-  onPageFinished(url: string | null): void;
-  onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
-  onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
-  /** Whether this process holds the location permission now. */
-  hasLocationPermission(): boolean;
-  onFrame(frame: Frame): void;
-  onPull(event: PullEvent): void;
-  onPopup(popup: PopupRequest, signal: AbortSignal): Promise<EnginePopupAnswer | null>;
 }
 
 /** A surface that takes input: the app's web view or the in-app browser view. */
@@ -80,11 +59,11 @@ export interface PermissionState {
 }
 
 export interface SessionDeps<V extends EngineView = EngineView> {
-  openWebView(request: WebViewRequest, hooks: WebViewHooksForEngine): Promise<V>;
+  openWebView(request: WebViewRequest, hooks: EngineHooks): Promise<V>;
   openBrowserView(
     url: string,
     viewport: Viewport,
-    onFrame: (frame: Frame) => void,
+    onFrame: (frame: SurfaceFrame) => void,
   ): Promise<BrowserSurface>;
   permissions: PermissionState;
   /** Answers for the permission dialog given in advance (tests); each is used once, in order. */

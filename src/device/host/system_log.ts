@@ -11,7 +11,7 @@ import { capText, MAX_TEXT_CHARS } from '../protocol.ts';
 export type LogMatcher = string | ((line: string) => boolean);
 
 /** How many lines stay in memory; older ones are only in the file. */
-export const KEPT_LINES = 5000;
+const KEPT_LINES = 5000;
 /** After a failed write, the file is opened again no sooner than this. */
 const RETRY_MS = 5000;
 

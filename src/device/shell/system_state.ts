@@ -27,7 +27,7 @@ export interface SystemState {
 }
 
 /** The phone's screen in logical pixels, upright; rotation swaps the two. */
-export const SCREEN_SIZE = { width: 412, height: 915 } as const;
+const SCREEN_SIZE = { width: 412, height: 915 } as const;
 export const STATUS_BAR_HEIGHT = 24;
 const MAX_LOG_LINES = 1000;
 

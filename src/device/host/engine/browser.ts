@@ -12,7 +12,7 @@ export interface EngineBrowserOptions {
 }
 
 /** Nothing may talk to the network behind the pages' back. */
-export const QUIET_NETWORK_ARGS = [
+const QUIET_NETWORK_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -47,7 +47,7 @@ interface OpenPopup {
 }
 
 /** The dialogs of one document before the person is offered to block the rest. */
-export const DIALOGS_BEFORE_BLOCK_OFFER = 2;
+const DIALOGS_BEFORE_BLOCK_OFFER = 2;
 
 export class ViewPopups {
   private readonly bindingName = `__engine_${randomBytes(6).toString('hex')}`;

@@ -1,8 +1,7 @@
+import type { PullEvent } from '../../protocol.ts';
+
 /** What the gesture tells the view's owner while a pull goes on. */
-export type PullEvent =
-  | { readonly kind: 'progress'; readonly distance: number }
-  | { readonly kind: 'refresh' }
-  | { readonly kind: 'cancel' };
+export type { PullEvent };
 
 /** What to do with the touch point that was just fed in. */
 export type TouchRouting =

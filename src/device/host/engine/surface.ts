@@ -2,10 +2,9 @@ import type { Protocol } from 'devtools-protocol';
 import type { Cdp } from './cdp.ts';
 import { windowsVirtualKeyCode } from './key_codes.ts';
 
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Viewport } from '../../protocol.ts';
+
+export type { Viewport };
 
 export interface SurfaceFrame {
   readonly jpegBase64: string;
@@ -53,10 +52,6 @@ export class Surface {
   /** The last frame, for a viewer that joins late. */
   lastFrame(): SurfaceFrame | null {
     return this.frame;
-  }
-
-  get size(): Viewport {
-    return this.viewport;
   }
 
   async setVisible(visible: boolean): Promise<void> {

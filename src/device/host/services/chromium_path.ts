@@ -1,7 +1,7 @@
 // Where the device's Chromium is: CHROMIUM_PATH when set, else the first Chromium on PATH.
 import { findExecutable, isExecutableFile } from './executables.ts';
 
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 const MAC_APP = '/Applications/Chromium.app/Contents/MacOS/Chromium';
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {

@@ -47,7 +47,7 @@ async function readOsRelease(files: readonly string[]): Promise<Map<string, stri
   return new Map();
 }
 
-export function parseOsRelease(text: string): Map<string, string> {
+function parseOsRelease(text: string): Map<string, string> {
   const fields = new Map<string, string>();
   for (const line of text.split('\n')) {
     const match = /^\s*([A-Z0-9_]+)=(.*?)\s*$/.exec(line);

@@ -7,7 +7,7 @@ import type { UrlOpener } from './url_opener.ts';
 /** A gesture lets hand-offs through for this long after it, as the browser's user activation. */
 export const GESTURE_WINDOW_MS = 5_000;
 /** Hand-offs without a gesture in any minute. */
-export const HAND_OFFS_PER_MINUTE_WITHOUT_GESTURE = 3;
+const HAND_OFFS_PER_MINUTE_WITHOUT_GESTURE = 3;
 
 export interface HandOffGateOptions {
   readonly now?: () => number;

@@ -21,7 +21,7 @@ export interface NodeHttpClientOptions {
   readonly maxBodyBytes?: number;
 }
 
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface NodeHttpClient {
   post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;

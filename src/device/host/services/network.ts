@@ -82,7 +82,7 @@ export function chromiumNetworkArgs(mapping: PortMapping | null, spki: string | 
 }
 
 /** Base64 SHA-256 of the DER SubjectPublicKeyInfo of a PEM certificate. */
-export function spkiPin(certPem: string): string {
+function spkiPin(certPem: string): string {
   const der = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(der).digest('base64');
 }

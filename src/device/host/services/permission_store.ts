@@ -19,7 +19,7 @@ interface Stored {
 }
 
 /** After this many refusals the system stops asking: the permission is denied for ever. */
-export const REFUSALS_UNTIL_DENIED_FOREVER = 2;
+const REFUSALS_UNTIL_DENIED_FOREVER = 2;
 
 const initial = (): Stored => ({
   // An app that never asked holds no permission: the system reports it as denied.

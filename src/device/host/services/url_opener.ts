@@ -29,7 +29,7 @@ const DEFAULT_HAND_OVER_MS = 10_000;
 
 const ABSOLUTE_ADDRESS = /^[a-z][a-z0-9+.-]*:/i;
 
-export function defaultOpeners(system: NodeJS.Platform = platform()): string[] {
+function defaultOpeners(system: NodeJS.Platform = platform()): string[] {
   if (system === 'darwin') return ['open'];
   if (system === 'win32') return [];
   return ['xdg-open'];

@@ -7,9 +7,9 @@ import type { DialogType } from '../../../popup_protocol.ts';
 import { capText, MAX_TEXT_CHARS } from '../../../protocol.ts';
 import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
 
-export const BLOCK_TEXT = "Don't allow this page to create more dialogs";
+const BLOCK_TEXT = "Don't allow this page to create more dialogs";
 
-export function dialogTitle(origin: string): string {
+function dialogTitle(origin: string): string {
   return origin === 'null' || origin === '' ? 'This page says' : `${origin} says`;
 }
 
