@@ -1,5 +1,6 @@
 import { createContext, type ReactNode } from 'react';
 import { startTimer } from './timer.ts';
+import { Emitter } from '../shared/emitter.ts';
 
 export interface NavigatorHandle {
   /** Resolves with the result the route is popped with. */
@@ -81,7 +82,7 @@ export interface NavigatorEntry {
 export class NavigatorModel implements NavigatorHandle {
   private entries: readonly NavigatorEntry[] = [];
   private readonly results = new Map<number, (result: unknown) => void>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private nextId = 0;
 
   private reportError: (error: unknown) => void = (error) =>
@@ -102,10 +103,7 @@ export class NavigatorModel implements NavigatorHandle {
     };
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Every entry, leaving ones included, bottom first; a new array after each change. */
   readonly snapshot = (): readonly NavigatorEntry[] => this.entries;
@@ -179,7 +177,7 @@ export class NavigatorModel implements NavigatorHandle {
 
   private update(entries: readonly NavigatorEntry[]): void {
     this.entries = entries;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

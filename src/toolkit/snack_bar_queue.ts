@@ -1,5 +1,6 @@
 import { createContext, type ReactNode } from 'react';
 import { startTimer } from './timer.ts';
+import { Emitter } from '../shared/emitter.ts';
 
 export interface SnackBar {
   content: ReactNode;
@@ -38,14 +39,11 @@ export class SnackBarQueue implements SnackBarMessenger {
   private timer: { cancel(): void } | null = null;
   private phaseStartedAt = 0;
   private nextId = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   readonly current = (): CurrentSnackBar | null => this.shown;
 
@@ -105,7 +103,7 @@ export class SnackBarQueue implements SnackBarMessenger {
     this.shown = shown;
     this.phaseStartedAt = this.now();
     this.timer = then === null ? null : startTimer(delayMs, then);
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

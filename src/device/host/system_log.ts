@@ -6,6 +6,7 @@
  */
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
+import { Emitter } from '../../shared/emitter.ts';
 import { capText, MAX_TEXT_CHARS } from '../protocol.ts';
 
 export type LogMatcher = string | ((line: string) => boolean);
@@ -24,7 +25,7 @@ export interface SystemLogOptions {
 
 export class DeviceSystemLog {
   private readonly lines: string[] = [];
-  private readonly listeners = new Set<(line: string) => void>();
+  private readonly lineAdded = new Emitter<string>();
   private readonly echo: boolean;
   private readonly keptLines: number;
   private readonly path: string | null;
@@ -57,8 +58,7 @@ export class DeviceSystemLog {
   }
 
   onLine(listener: (line: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.lineAdded.subscribe(listener);
   }
 
   /**
@@ -102,7 +102,7 @@ export class DeviceSystemLog {
       this.lines.splice(0, this.lines.length - this.keptLines);
     }
     if (this.echo) process.stdout.write(`${line}\n`);
-    for (const listener of this.listeners) listener(line);
+    this.lineAdded.emit(line);
   }
 
   private append(text: string): void {

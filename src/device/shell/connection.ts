@@ -3,6 +3,7 @@
  * and the hooks the host forwards from a web view, answered by whoever handles that web view.
  */
 import { PlatformError } from '../../platform/errors.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import {
   BAD_MESSAGE,
   capText,
@@ -72,8 +73,8 @@ export class HostConnection {
   private nextId = 0;
   private readonly pending = new Map<number, PendingCall>();
   private readonly outbox: string[] = [];
-  private readonly eventListeners = new Set<(event: HostEvent) => void>();
-  private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
+  private readonly events = new Emitter<HostEvent>();
+  private readonly statuses = new Emitter<ConnectionStatus>();
   private readonly hookHandlers = new Map<number, HookHandler>();
   /** Hooks for a web view whose handler is not installed yet; they wait for it. */
   private readonly waitingHooks = new Map<number, HookMessage[]>();
@@ -141,13 +142,11 @@ export class HostConnection {
   }
 
   onEvent(listener: (event: HostEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
+    return this.events.subscribe(listener);
   }
 
   onStatus(listener: (status: ConnectionStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
+    return this.statuses.subscribe(listener);
   }
 
   /** Installs the handler of one web view's hooks; hooks that came before it run now. */
@@ -177,7 +176,7 @@ export class HostConnection {
 
   private setStatus(status: ConnectionStatus): void {
     this.status = status;
-    for (const listener of this.statusListeners) listener(status);
+    this.statuses.emit(status);
   }
 
   private receive(text: string): void {
@@ -218,7 +217,7 @@ export class HostConnection {
         } else if (message.event.type === 'browser') {
           this.frames.delete('browser');
         }
-        for (const listener of this.eventListeners) listener(message.event);
+        this.events.emit(message.event);
         return;
     }
   }

@@ -4,6 +4,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import type { ConnectionStatus } from './connection.ts';
+import { Emitter } from '../../shared/emitter.ts';
 
 export type SystemScreen = 'app' | 'launcher' | 'recents';
 
@@ -33,7 +34,7 @@ const MAX_LOG_LINES = 1000;
 
 export class SystemStore {
   private state: SystemState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(initial: Partial<SystemState> = {}) {
     this.state = {
@@ -56,7 +57,7 @@ export class SystemStore {
 
   update(change: Partial<SystemState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 
   appendLog(line: string): void {
@@ -64,10 +65,7 @@ export class SystemStore {
     this.update({ logLines: lines.length > MAX_LOG_LINES ? lines.slice(-MAX_LOG_LINES) : lines });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   screenSize(): { width: number; height: number } {
     return this.state.rotated

@@ -1,4 +1,5 @@
 import { NO_INSETS, type ScreenMetrics, type ScreenMetricsSource } from '../screen_metrics.ts';
+import { Emitter } from '../../shared/emitter.ts';
 
 export function phoneMetrics(overrides: Partial<ScreenMetrics> = {}): ScreenMetrics {
   return {
@@ -14,7 +15,7 @@ export function phoneMetrics(overrides: Partial<ScreenMetrics> = {}): ScreenMetr
 }
 
 export class FakeScreenMetrics implements ScreenMetricsSource {
-  private readonly listeners = new Set<(metrics: ScreenMetrics) => void>();
+  private readonly changes = new Emitter<ScreenMetrics>();
 
   constructor(private metrics: ScreenMetrics = phoneMetrics()) {}
 
@@ -23,13 +24,12 @@ export class FakeScreenMetrics implements ScreenMetricsSource {
   }
 
   subscribe(listener: (metrics: ScreenMetrics) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Changes the metrics, as a rotation or the keyboard would. */
   change(overrides: Partial<ScreenMetrics>): void {
     this.metrics = { ...this.metrics, ...overrides };
-    for (const listener of this.listeners) listener(this.metrics);
+    this.changes.emit(this.metrics);
   }
 }

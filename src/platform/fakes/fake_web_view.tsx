@@ -14,6 +14,7 @@ import {
   type WebViewPlatform,
   type WebViewProps,
 } from '../web_view.ts';
+import { Emitter } from '../../shared/emitter.ts';
 
 export { NO_WEB_VIEW };
 
@@ -91,7 +92,7 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   readonly pullToRefreshControllers: FakePullToRefreshController[] = [];
   private nextId = 0;
   /** Re-render requests of the mounted components. */
-  readonly listeners = new Set<() => void>();
+  readonly changes = new Emitter();
 
   readonly WebView = fakeWebViewComponent(this);
 
@@ -105,7 +106,7 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   controllerForId(id: number): WebViewController {
     // Looked up at call time, so calls are recorded at once; a missing view rejects.
     const live = () => this.live(id);
-    const changed = () => this.listeners.forEach((listener) => listener());
+    const changed = () => this.changes.emit();
     return {
       id,
       canGoBack: async () => {
@@ -160,11 +161,10 @@ function fakeWebViewComponent(platform: FakeWebViewPlatform) {
     const [view] = useState(() => platform.createView(props));
     const [, setVersion] = useState(0);
     useEffect(() => {
-      const listener = () => setVersion((v) => v + 1);
-      platform.listeners.add(listener);
+      const stop = platform.changes.subscribe(() => setVersion((v) => v + 1));
       view.props.onCreated(view.controller);
       return () => {
-        platform.listeners.delete(listener);
+        stop();
         view.closed = true;
       };
     }, [view]);

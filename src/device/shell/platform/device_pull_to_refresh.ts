@@ -1,6 +1,7 @@
 import type { SystemLog } from '../../../platform/system_log.ts';
 import type { PullToRefreshController, PullToRefreshSettings } from '../../../platform/web_view.ts';
 import type { HostConnection } from '../connection.ts';
+import { Emitter } from '../../../shared/emitter.ts';
 
 /**
  * The pull-to-refresh controller of a device web view. The engine recognises the gesture; this
@@ -9,7 +10,7 @@ import type { HostConnection } from '../connection.ts';
 export class DevicePullToRefreshController implements PullToRefreshController {
   private webViewId: number | null = null;
   private refreshingNow = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(
     readonly settings: PullToRefreshSettings,
@@ -28,8 +29,7 @@ export class DevicePullToRefreshController implements PullToRefreshController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** A pull went past the trigger: the indicator spins and the action runs. */
@@ -54,6 +54,6 @@ export class DevicePullToRefreshController implements PullToRefreshController {
   private setRefreshing(refreshing: boolean): void {
     if (this.refreshingNow === refreshing) return;
     this.refreshingNow = refreshing;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }

@@ -1,11 +1,12 @@
 import type { ScreenMetrics, ScreenMetricsSource } from '../../../platform/screen_metrics.ts';
 import { NO_INSETS } from '../../../platform/screen_metrics.ts';
 import { STATUS_BAR_HEIGHT, type SystemStore } from '../system_state.ts';
+import { Emitter } from '../../../shared/emitter.ts';
 
 /** The phone screen drawn by the shell: its size follows the rotation, the status bar is the top inset. */
 export class ShellScreenMetrics implements ScreenMetricsSource {
   private metrics: ScreenMetrics;
-  private readonly listeners = new Set<(metrics: ScreenMetrics) => void>();
+  private readonly changes = new Emitter<ScreenMetrics>();
 
   constructor(private readonly store: SystemStore) {
     this.metrics = this.measure();
@@ -18,7 +19,7 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
         return;
       }
       this.metrics = next;
-      for (const listener of this.listeners) listener(next);
+      this.changes.emit(next);
     });
   }
 
@@ -27,8 +28,7 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
   }
 
   subscribe(listener: (metrics: ScreenMetrics) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private measure(): ScreenMetrics {

@@ -13,6 +13,7 @@ import {
 } from '../../popup_protocol.ts';
 import type { HostEvent } from '../../protocol.ts';
 import type { HostConnection } from '../connection.ts';
+import { Emitter } from '../../../shared/emitter.ts';
 
 export interface OpenPopup {
   readonly popupId: number;
@@ -25,7 +26,7 @@ type Host = Pick<HostConnection, 'call' | 'onEvent'>;
 
 export class PopupStore {
   private stack: readonly OpenPopup[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(
     private readonly host: Host,
@@ -39,10 +40,7 @@ export class PopupStore {
     return this.stack.at(-1) ?? null;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Answers a pop-up and takes it off the screen; null cancels it. */
   answer(popupId: number, answer: PopupAnswer | null): void {
@@ -109,7 +107,7 @@ export class PopupStore {
 
   private update(stack: readonly OpenPopup[]): void {
     this.stack = stack;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }
 
