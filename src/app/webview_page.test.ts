@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createFakePlatform,
@@ -199,12 +200,26 @@ describe('back presses', () => {
     expect(messenger.shown).toHaveLength(2);
   });
 
-  it('builds the hint as a brand-coloured pill', async () => {
+  it('builds the hint as a brand-coloured pill with white semi-bold text, for four seconds', async () => {
     const { state, context, messenger } = screen();
     await state.handlePop(context);
-    expect(JSON.stringify(messenger.shown[0]?.content)).toContain(EXIT_HINT_TEXT);
+    const hint = messenger.shown[0]!;
+    expect(hint).toMatchObject({ backgroundColor: 0x00000000, elevation: 0, durationMs: 4000 });
+    const pill = (hint.content as ReactElement<{ children: ReactElement<PillProps> }>).props
+      .children;
+    expect(pill.props).toMatchObject({ color: 0xff14b2b6, borderRadius: 999, clip: true });
+    const text = pill.props.children;
+    expect(text.props.children).toBe('Press back again to exit');
+    expect(text.props.style).toEqual({ color: 0xffffffff, fontSize: 18, fontWeight: 600 });
   });
 });
+
+interface PillProps {
+  color: number;
+  borderRadius: number;
+  clip: boolean;
+  children: ReactElement<{ children: string; style: unknown }>;
+}
 
 describe('the storage marker', () => {
   it.each([

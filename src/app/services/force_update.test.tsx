@@ -164,6 +164,21 @@ describe('the update dialog', () => {
     expect(parseFloat(shownButton.style.width)).toBeCloseTo(button.width, 6);
   });
 
+  it('draws a near-white rounded panel with the rocket at 140 × 100 and a teal button', async () => {
+    await run(outdated);
+    const title = screen.getByText(UPDATE_TITLE);
+    let panel = title.parentElement;
+    while (panel !== null && panel.style.borderRadius === '') panel = panel.parentElement;
+    expect(panel?.style.backgroundColor).toBe('rgb(250, 255, 255)');
+    expect(panel?.style.borderRadius).toBe('10px');
+    const rocket = panel?.querySelector('img');
+    expect(rocket?.getAttribute('src')).toMatch(/rocket\.png$/);
+    expect([rocket?.style.width, rocket?.style.height]).toEqual(['140px', '100px']);
+    const button = screen.getByRole('button', { name: UPDATE_BUTTON });
+    expect(button.style.backgroundColor).toBe('rgb(20, 178, 182)');
+    expect(button.style.borderRadius).toBe('10px');
+  });
+
   it('says what it must, with the line break before the last sentence', async () => {
     await run(outdated);
     const body = screen.getByText((_, element) => element?.textContent === UPDATE_MESSAGE);
