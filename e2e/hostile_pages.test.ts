@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CUT_MARKER, MAX_TEXT_CHARS } from '../src/device/protocol.ts';
-import { startTestDevice, tap, type TestDevice } from './support.ts';
+import { deviceForTests, tap } from './support.ts';
 
 const NINE_MIB = 9 * 1024 * 1024;
 
 describe('a page that tries to bring the device down', () => {
-  let t: TestDevice;
-  beforeAll(async () => {
-    t = await startTestDevice();
-  });
-  afterAll(() => t?.close());
+  const t = deviceForTests();
 
   /** The app process is still the first one and still answers its hooks. */
   async function stillServing(): Promise<void> {

@@ -1,14 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevice, tap, tapLink, waitForAddress, type TestDevice } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { deviceForTests, tap, tapLink, waitForAddress } from './support.ts';
 
 describe('location on the device', () => {
-  let t: TestDevice;
-  beforeAll(async () => {
-    t = await startTestDevice({ location: { latitude: 48.8584, longitude: 2.2945, accuracy: 15 } });
-  });
-  afterAll(() => t?.close());
+  const t = deviceForTests({ location: { latitude: 48.8584, longitude: 2.2945, accuracy: 15 } });
 
   it('asks through the system dialog for a partner origin, then gives the page the position', async () => {
     const view = await t.view();

@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevice, tap, tapLink, waitForAddress, type TestDevice } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { deviceForTests, tap, tapLink, waitForAddress } from './support.ts';
 
 // The demo's partner page asks with a timeout of 20 s.
 const PAGE_TIMEOUT_MS = 20_000;
 
 describe('location while the app lacks the permission', () => {
-  let t: TestDevice;
-  beforeAll(async () => {
-    t = await startTestDevice({ location: { latitude: 48.8584, longitude: 2.2945, accuracy: 15 } });
-  });
-  afterAll(() => t?.close());
+  const t = deviceForTests({ location: { latitude: 48.8584, longitude: 2.2945, accuracy: 15 } });
 
   it('lets the page time out after "Don\'t allow", asks again on the timeout line, then gives the position', async () => {
     const view = await t.view();

@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   frameCount,
-  startTestDevice,
+  deviceForTests,
   tapLink,
   waitForAddress,
   waitForFrames,
   SURFACE,
-  type TestDevice,
 } from './support.ts';
 
 const CHOOSER = 'https://partner.vantri.example/choose-organization?mobileApp=true';
 
 describe('navigation and back on the device', () => {
-  let t: TestDevice;
-  beforeAll(async () => {
-    t = await startTestDevice();
-  });
-  afterAll(() => t?.close());
+  const t = deviceForTests();
 
   it('walks back through the history with the back button, Escape and Alt+Left', async () => {
     const view = await t.view();

@@ -4,8 +4,8 @@ import { readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevice, SURFACE, tap, waitForAddress, type TestDevice } from './support.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SURFACE, tap, deviceForTests, waitForAddress } from './support.ts';
 
 const FORMS = 'https://partner.vantri.example/demo/forms';
 const ORIGIN_TITLE = 'https://partner.vantri.example says';
@@ -16,16 +16,14 @@ const MONTHS =
     ' ',
   );
 
-let t: TestDevice;
+const t = deviceForTests({ uploadLimitBytes: LIMIT });
 let view: Page;
 
 beforeAll(async () => {
-  t = await startTestDevice({ uploadLimitBytes: LIMIT });
   view = await t.view();
   await view.goto(FORMS);
   await view.waitForLoadState('load');
 });
-afterAll(() => t?.close());
 // A test that failed half-way leaves no pop-up in front of the next one: back cancels it.
 afterEach(async () => {
   for (let i = 0; i < 5 && (await t.shell.locator('[role=dialog]').count()) > 0; i++) {

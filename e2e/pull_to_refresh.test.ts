@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drag, startTestDevice, waitUntil, type TestDevice } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { drag, deviceForTests, waitUntil } from './support.ts';
 
 describe('touch and pull-to-refresh through the shell', () => {
-  let t: TestDevice;
-  beforeAll(async () => {
-    t = await startTestDevice();
-  });
-  afterAll(() => t?.close());
+  const t = deviceForTests();
 
   it('reloads the page on a downward pull from the top, then stops the indicator', async () => {
     const view = await t.view();

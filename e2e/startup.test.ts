@@ -1,23 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readBuildId } from '../src/device/host/services/device_info.ts';
 import { readAppVersion } from '../src/device/host/services/app_info.ts';
-import {
-  startTestDevice,
-  tapLink,
-  waitForAddress,
-  waitForFrames,
-  SURFACE,
-  type TestDevice,
-} from './support.ts';
+import { deviceForTests, tapLink, waitForAddress, waitForFrames, SURFACE } from './support.ts';
 
 describe('start-up of the app on the device', () => {
-  let t: TestDevice;
-  beforeAll(async () => {
-    t = await startTestDevice();
-  });
-  afterAll(() => t?.close());
+  const t = deviceForTests();
 
   it('reports the device once to the backend at start-up', async () => {
     const demo = t.device.demo!;

@@ -7,7 +7,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchDevice, type DeviceHandle, type LaunchOptions } from '../src/device/host/device.ts';
 
 export interface TestDevice {
@@ -55,6 +55,25 @@ export async function startTestDevice(options: LaunchOptions = {}): Promise<Test
   await view.waitForLoadState('load');
   await waitForFrames(shell, SURFACE, 1);
   return testDevice;
+}
+
+/**
+ * The device of one test file: started before its tests, stopped after them. Its members are
+ * those of the started device; reading one before the tests run fails.
+ */
+export function deviceForTests(options: LaunchOptions = {}): TestDevice {
+  let current: TestDevice | undefined;
+  beforeAll(async () => {
+    current = await startTestDevice(options);
+  });
+  afterAll(() => current?.close());
+  return new Proxy({} as TestDevice, {
+    get(_target, key) {
+      if (current === undefined) throw new Error('The test device starts before the tests run');
+      const value: unknown = Reflect.get(current, key);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
 }
 
 /** Resolves once `check` answers true; usable outside a test too (set-up hooks). */

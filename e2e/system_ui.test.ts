@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cssColor } from '../src/toolkit/colors.ts';
 import { themeFromSeed } from '../src/toolkit/index.ts';
-import {
-  frameCount,
-  startTestDevice,
-  tap,
-  waitForFrames,
-  waitUntil,
-  SURFACE,
-  type TestDevice,
-} from './support.ts';
+import { frameCount, deviceForTests, tap, waitForFrames, waitUntil, SURFACE } from './support.ts';
 
 describe('the system UI of the shell', () => {
-  let t: TestDevice;
-  beforeAll(async () => {
-    t = await startTestDevice();
-  });
-  afterAll(() => t?.close());
+  const t = deviceForTests();
 
   it('types text and keys into the page through the shell', async () => {
     const view = await t.view();

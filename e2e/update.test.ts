@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storeListingUrl } from '../src/app/constants.ts';
-import { startTestDevice, waitForFrames, type TestDevice } from './support.ts';
+import { deviceForTests, waitForFrames } from './support.ts';
 
 describe('the update dialog on an outdated app', () => {
-  let t: TestDevice;
-  beforeAll(async () => {
-    t = await startTestDevice({ minVersion: '2.0.0' });
-  });
-  afterAll(() => t?.close());
+  const t = deviceForTests({ minVersion: '2.0.0' });
 
   it('opens the dialog when the backend demands a newer version', async () => {
     await expect.poll(() => t.shell.getByText('Update required').isVisible()).toBe(true);
