@@ -1,33 +1,19 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { PlatformError } from '../../../platform/errors.ts';
-import { defaultWebViewSettings, NO_WEB_VIEW } from '../../../platform/web_view.ts';
-import { Cdp } from './cdp.ts';
-import { applyViewport, applyWebViewSettings } from './emulation.ts';
+import { defaultWebViewSettings } from '../../../platform/web_view.ts';
+import { CastPage, openCastPage } from './cast_page.ts';
+import type { Cdp } from './cdp.ts';
+import { applyWebViewSettings } from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import type { PageMessage } from './page/messages.ts';
-import {
-  Surface,
-  type KeyInput,
-  type SurfaceFrame,
-  type TouchType,
-  type Viewport,
-} from './surface.ts';
+import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
 
 /**
  * The in-app browser of the URL launcher: a second page in the same profile, shown over the app
  * with its own picture and input. It browses freely: none of the web view's hooks apply.
  */
-export class InAppBrowserView {
-  private closed = false;
-
-  private constructor(
-    readonly page: Page,
-    private readonly cdp: Cdp,
-    private readonly surface: Surface,
-  ) {
-    page.on('close', () => {
-      this.closed = true;
-    });
+export class InAppBrowserView extends CastPage {
+  private constructor(page: Page, cdp: Cdp, surface: Surface) {
+    super(page, cdp, surface, 'The in-app browser is closed');
   }
 
   static async open(
@@ -36,9 +22,7 @@ export class InAppBrowserView {
     viewport: Viewport,
     onFrame: (frame: SurfaceFrame) => void,
   ): Promise<InAppBrowserView> {
-    const page = await context.newPage();
-    try {
-      const cdp = new Cdp(await context.newCDPSession(page));
+    return openCastPage(context, async (page, cdp) => {
       const surface = new Surface(cdp, viewport, onFrame);
       const settings = defaultWebViewSettings();
       const bridge: PageBridge = new PageBridge(cdp, (message, source) =>
@@ -50,51 +34,7 @@ export class InAppBrowserView {
       await surface.startCast();
       await cdp.send('Page.navigate', { url });
       return new InAppBrowserView(page, cdp, surface);
-    } catch (error) {
-      await page.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  lastFrame(): SurfaceFrame | null {
-    return this.surface.lastFrame();
-  }
-
-  async resize(viewport: Viewport): Promise<void> {
-    this.checkOpen();
-    await applyViewport(this.cdp, viewport);
-    await this.surface.resize(viewport);
-  }
-
-  async touch(type: TouchType, x: number, y: number): Promise<void> {
-    this.checkOpen();
-    await this.surface.touch(type, x, y);
-  }
-
-  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    this.checkOpen();
-    await this.surface.wheel(x, y, deltaX, deltaY);
-  }
-
-  async key(event: KeyInput): Promise<void> {
-    this.checkOpen();
-    await this.surface.key(event);
-  }
-
-  async insertText(text: string): Promise<void> {
-    this.checkOpen();
-    await this.surface.insertText(text);
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.cdp.detach();
-    await this.page.close().catch(() => undefined);
-  }
-
-  private checkOpen(): void {
-    if (this.closed) throw new PlatformError(NO_WEB_VIEW, 'The in-app browser is closed');
+    });
   }
 }
 

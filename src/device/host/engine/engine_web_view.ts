@@ -5,25 +5,17 @@ import { join } from 'node:path';
 import { PlatformError } from '../../../platform/errors.ts';
 import { MAX_UPLOAD_BYTES } from '../../popup_protocol.ts';
 import { INVALID_ARGUMENT } from '../../protocol.ts';
-import {
-  NO_WEB_VIEW,
-  type ConsoleMessageLevel,
-  type WebViewSettings,
-} from '../../../platform/web_view.ts';
-import { Cdp } from './cdp.ts';
-import { applyViewport, applyWebViewSettings } from './emulation.ts';
+import type { ConsoleMessageLevel, WebViewSettings } from '../../../platform/web_view.ts';
+import type { Cdp } from './cdp.ts';
+import { CastPage, openCastPage } from './cast_page.ts';
+import { NavigationGate } from './navigation_gate.ts';
+import { applyWebViewSettings } from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import { ViewPopups, type AskPopup } from './popups.ts';
-import { SCHEMES_LOADED_IN_VIEW, type PageMessage } from './page/messages.ts';
+import type { PageMessage } from './page/messages.ts';
 import { PullGesture, type PullEvent } from './pull_gesture.ts';
-import {
-  Surface,
-  type KeyInput,
-  type SurfaceFrame,
-  type TouchType,
-  type Viewport,
-} from './surface.ts';
+import { Surface, type SurfaceFrame, type TouchType, type Viewport } from './surface.ts';
 
 export interface EngineHooks {
   /** Every navigation of every frame (each redirect hop, window.open/_blank, non-http schemes). Reject = cancel. */
@@ -72,10 +64,9 @@ const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessageLevel>> = {
  * navigation hook, page-finished, console and geolocation hooks, the controller's operations,
  * the screencast surface with its input, and pull-to-refresh.
  */
-export class EngineWebView {
+export class EngineWebView extends CastPage {
   readonly id: number;
-  private closed = false;
-  private readonly surface: Surface;
+  private readonly navigation: NavigationGate;
   private readonly pull: PullGesture;
   private readonly geolocation: GeolocationGate;
   private readonly bridge: PageBridge;
@@ -86,13 +77,23 @@ export class EngineWebView {
   private touches: Promise<void> = Promise.resolve();
 
   private constructor(
-    readonly page: Page,
-    private readonly cdp: Cdp,
+    page: Page,
+    cdp: Cdp,
     private readonly options: EngineOptions,
     private readonly hooks: EngineHooks,
   ) {
+    super(
+      page,
+      cdp,
+      new Surface(cdp, options.viewport, (frame) => hooks.onFrame(frame)),
+      `No web view with id ${options.id}`,
+    );
     this.id = options.id;
-    this.surface = new Surface(cdp, options.viewport, (frame) => hooks.onFrame(frame));
+    this.navigation = new NavigationGate(
+      cdp,
+      () => this.mainFrameId,
+      (navigation) => hooks.onNavigation(navigation),
+    );
     this.pull = new PullGesture((event) => hooks.onPull(event), options.pullToRefreshEnabled);
     this.bridge = new PageBridge(cdp, (message, source) => this.pageMessage(message, source));
     this.popups = new ViewPopups(
@@ -122,9 +123,7 @@ export class EngineWebView {
     options: EngineOptions,
     hooks: EngineHooks,
   ): Promise<EngineWebView> {
-    const page = await context.newPage();
-    try {
-      const cdp = new Cdp(await context.newCDPSession(page));
+    return openCastPage(context, async (page, cdp) => {
       const view = new EngineWebView(page, cdp, options, hooks);
       await view.attach();
       setImmediate(() => {
@@ -132,15 +131,11 @@ export class EngineWebView {
           view.cdp.send('Page.navigate', { url: options.initialUrl }).catch(() => undefined);
       });
       return view;
-    } catch (error) {
-      await page.close().catch(() => undefined);
-      throw error;
-    }
+    });
   }
 
   private async attach(): Promise<void> {
     const { cdp, options } = this;
-    cdp.on('Fetch.requestPaused', (event) => void this.navigationHeld(event));
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrameId) return;
       this.navigatedSinceFinished = true;
@@ -153,24 +148,13 @@ export class EngineWebView {
       if (frameId === this.mainFrameId) void this.pageStopped();
     });
     this.page.on('console', (message) => this.console(message));
-    this.page.on('popup', (popup) => void this.popupOpened(popup));
-    this.page.on('close', () => {
-      this.closed = true;
-    });
+    this.page.on('popup', (popup) => void this.navigation.windowOpened(popup));
 
     await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     await Promise.all([
-      // Service workers would answer navigations without the hook.
-      cdp.send('Network.setBypassServiceWorker', { bypass: true }),
-      cdp.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          // Redirects to schemes that never reach the network are seen only in their response.
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        ],
-      }),
+      this.navigation.install(),
       applyWebViewSettings(cdp, options.viewport, options.settings),
       this.geolocation.start(),
     ]);
@@ -183,67 +167,14 @@ export class EngineWebView {
 
   // ---- hooks ----
 
-  private async navigationHeld(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const { requestId } = event;
-    const isForMainFrame = event.frameId === this.mainFrameId;
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      await this.responseHeld(event, isForMainFrame);
-      return;
-    }
-    const url = event.request.url + (event.request.urlFragment ?? '');
-    const decision = await this.ask(url, isForMainFrame);
-    const answer =
-      decision === 'allow'
-        ? this.cdp.send('Fetch.continueRequest', { requestId })
-        : // Aborted keeps the page as it was; other reasons would show an error page.
-          this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    await answer.catch(() => undefined);
-  }
-
-  /**
-   * A document's response: a redirect to a scheme the view does not load goes to the hook like
-   * a link to it would, and stops there; every other response goes on untouched.
-   */
-  private async responseHeld(
-    event: Protocol.Fetch.RequestPausedEvent,
-    isForMainFrame: boolean,
-  ): Promise<void> {
-    const { requestId } = event;
-    const status = event.responseStatusCode ?? 0;
-    const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location');
-    const target =
-      status >= 300 && status < 400 && location
-        ? resolveUrl(location.value, event.request.url)
-        : null;
-    if (target && !SCHEMES_LOADED_IN_VIEW.includes(target.protocol.slice(0, -1))) {
-      await this.cdp
-        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        .catch(() => undefined);
-      await this.ask(target.href, isForMainFrame);
-      return;
-    }
-    await this.cdp.send('Fetch.continueResponse', { requestId }).catch(() => undefined);
-  }
-
-  /** The navigation hook's answer; a hook that fails leaves the navigation cancelled. */
-  private async ask(url: string, isForMainFrame: boolean): Promise<'allow' | 'cancel'> {
-    try {
-      return (await this.hooks.onNavigation({ url, isForMainFrame })) === 'allow'
-        ? 'allow'
-        : 'cancel';
-    } catch {
-      return 'cancel';
-    }
-  }
-
   private async pageMessage(message: PageMessage, source: MessageSource): Promise<void> {
     switch (message.kind) {
       case 'navigate':
         // The page has already stopped it; whatever the answer, the app acts on it itself.
-        await this.ask(message.url, source.frameId === this.mainFrameId);
+        await this.navigation.ask(message.url, source.frameId === this.mainFrameId);
         return;
       case 'open':
-        await this.openInView(message.url);
+        await this.navigation.openInView(message.url);
         return;
       case 'geolocation': {
         const answer = await this.geolocation.decide(source);
@@ -251,24 +182,6 @@ export class EngineWebView {
         return;
       }
     }
-  }
-
-  /** A new window loads in this view instead, through the navigation hook like any other load. */
-  private async openInView(url: string): Promise<void> {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
-    if (scheme === 'javascript') return;
-    if (!SCHEMES_LOADED_IN_VIEW.includes(scheme)) {
-      await this.ask(url, true);
-      return;
-    }
-    await this.cdp.send('Page.navigate', { url }).catch(() => undefined);
-  }
-
-  /** A window that opened anyway (not through the page script) is closed and loaded here. */
-  private async popupOpened(popup: Page): Promise<void> {
-    const url = popup.url();
-    await popup.close().catch(() => undefined);
-    if (url && url !== 'about:blank') await this.openInView(url);
   }
 
   private async pageStopped(): Promise<void> {
@@ -348,23 +261,13 @@ ${body}
 
   // ---- surface ----
 
-  lastFrame(): SurfaceFrame | null {
-    return this.surface.lastFrame();
-  }
-
-  async resize(viewport: Viewport): Promise<void> {
-    this.checkOpen();
-    await applyViewport(this.cdp, viewport);
-    await this.surface.resize(viewport);
-  }
-
   async setVisible(visible: boolean): Promise<void> {
     this.checkOpen();
     await this.surface.setVisible(visible);
   }
 
   /** Touch points are handled strictly in arrival order: a pull's decisions depend on the start. */
-  touch(type: TouchType, x: number, y: number): Promise<void> {
+  override touch(type: TouchType, x: number, y: number): Promise<void> {
     this.checkOpen();
     const run = this.touches.then(() => this.routeTouch(type, x, y));
     this.touches = run.catch(() => undefined);
@@ -388,27 +291,8 @@ ${body}
     if (routing === 'takeOver') return this.surface.touch('cancel', x, y);
   }
 
-  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    this.checkOpen();
-    await this.surface.wheel(x, y, deltaX, deltaY);
-  }
-
-  async key(event: KeyInput): Promise<void> {
-    this.checkOpen();
-    await this.surface.key(event);
-  }
-
-  async insertText(text: string): Promise<void> {
-    this.checkOpen();
-    await this.surface.insertText(text);
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
+  protected override async beforeClose(): Promise<void> {
     await this.popups.close();
-    await this.cdp.detach();
-    await this.page.close().catch(() => undefined);
   }
 
   // ---- helpers ----
@@ -445,20 +329,6 @@ ${body}
   private async currentUrl(): Promise<string | null> {
     const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
     return entries[currentIndex]?.url ?? null;
-  }
-
-  private checkOpen(): void {
-    if (this.closed || this.cdp.isDetached) {
-      throw new PlatformError(NO_WEB_VIEW, `No web view with id ${this.id}`);
-    }
-  }
-}
-
-function resolveUrl(text: string, base: string): URL | null {
-  try {
-    return new URL(text, base);
-  } catch {
-    return null;
   }
 }
 

@@ -1,0 +1,91 @@
+/**
+ * A page of the engine's browser that is shown through the screencast: its CDP session, its
+ * surface with the input that goes to it, and its closing. The app's web view and the in-app
+ * browser view are both one.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { NO_WEB_VIEW, PlatformError } from '../../../platform/errors.ts';
+import { Cdp } from './cdp.ts';
+import { applyViewport } from './emulation.ts';
+import type { KeyInput, Surface, SurfaceFrame, TouchType, Viewport } from './surface.ts';
+
+/**
+ * Opens a new page of the context with a CDP session of its own and hands both to `build`;
+ * when `build` fails, the page is closed again.
+ */
+export async function openCastPage<T>(
+  context: BrowserContext,
+  build: (page: Page, cdp: Cdp) => Promise<T>,
+): Promise<T> {
+  const page = await context.newPage();
+  try {
+    return await build(page, new Cdp(await context.newCDPSession(page)));
+  } catch (error) {
+    await page.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export abstract class CastPage {
+  protected closed = false;
+
+  protected constructor(
+    readonly page: Page,
+    protected readonly cdp: Cdp,
+    protected readonly surface: Surface,
+    /** What an operation on the closed page fails with. */
+    private readonly closedMessage: string,
+  ) {
+    page.on('close', () => {
+      this.closed = true;
+    });
+  }
+
+  /** The last frame, for a viewer that joins late. */
+  lastFrame(): SurfaceFrame | null {
+    return this.surface.lastFrame();
+  }
+
+  async resize(viewport: Viewport): Promise<void> {
+    this.checkOpen();
+    await applyViewport(this.cdp, viewport);
+    await this.surface.resize(viewport);
+  }
+
+  async touch(type: TouchType, x: number, y: number): Promise<void> {
+    this.checkOpen();
+    await this.surface.touch(type, x, y);
+  }
+
+  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    this.checkOpen();
+    await this.surface.wheel(x, y, deltaX, deltaY);
+  }
+
+  async key(event: KeyInput): Promise<void> {
+    this.checkOpen();
+    await this.surface.key(event);
+  }
+
+  async insertText(text: string): Promise<void> {
+    this.checkOpen();
+    await this.surface.insertText(text);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.beforeClose();
+    await this.cdp.detach();
+    await this.page.close().catch(() => undefined);
+  }
+
+  /** What the page lets go of before its session ends. */
+  protected async beforeClose(): Promise<void> {}
+
+  protected checkOpen(): void {
+    if (this.closed || this.cdp.isDetached) {
+      throw new PlatformError(NO_WEB_VIEW, this.closedMessage);
+    }
+  }
+}

@@ -1,0 +1,118 @@
+/**
+ * Every navigation of a view, held for the navigation hook: each document request (every frame,
+ * every redirect hop) waits in the network layer for the hook's answer; a redirect to a scheme
+ * the view does not load goes to the hook like a link to it would; windows a page opens load in
+ * the view itself, through the hook like any other load.
+ */
+import type { Protocol } from 'devtools-protocol';
+import type { Page } from 'playwright-core';
+import type { Cdp } from './cdp.ts';
+import { SCHEMES_LOADED_IN_VIEW } from './page/messages.ts';
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export class NavigationGate {
+  constructor(
+    private readonly cdp: Cdp,
+    /** The id of the view's main frame, known once the view is attached. */
+    private readonly mainFrameId: () => string,
+    private readonly hook: (navigation: {
+      url: string;
+      isForMainFrame: boolean;
+    }) => Promise<NavigationDecision>,
+  ) {
+    cdp.on('Fetch.requestPaused', (event) => void this.held(event));
+  }
+
+  /** Starts holding: from now on no document loads without the hook. */
+  async install(): Promise<void> {
+    await Promise.all([
+      // Service workers would answer navigations without the hook.
+      this.cdp.send('Network.setBypassServiceWorker', { bypass: true }),
+      this.cdp.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          // Redirects to schemes that never reach the network are seen only in their response.
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
+  }
+
+  /** The navigation hook's answer; a hook that fails leaves the navigation cancelled. */
+  async ask(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+    try {
+      return (await this.hook({ url, isForMainFrame })) === 'allow' ? 'allow' : 'cancel';
+    } catch {
+      return 'cancel';
+    }
+  }
+
+  /** A new window loads in this view instead, through the navigation hook like any other load. */
+  async openInView(url: string): Promise<void> {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (scheme === 'javascript') return;
+    if (!SCHEMES_LOADED_IN_VIEW.includes(scheme)) {
+      await this.ask(url, true);
+      return;
+    }
+    await this.cdp.send('Page.navigate', { url }).catch(() => undefined);
+  }
+
+  /** A window that opened anyway (not through the page script) is closed and loaded here. */
+  async windowOpened(popup: Page): Promise<void> {
+    const url = popup.url();
+    await popup.close().catch(() => undefined);
+    if (url && url !== 'about:blank') await this.openInView(url);
+  }
+
+  private async held(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId } = event;
+    const isForMainFrame = event.frameId === this.mainFrameId();
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.responseHeld(event, isForMainFrame);
+      return;
+    }
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const decision = await this.ask(url, isForMainFrame);
+    const answer =
+      decision === 'allow'
+        ? this.cdp.send('Fetch.continueRequest', { requestId })
+        : // Aborted keeps the page as it was; other reasons would show an error page.
+          this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    await answer.catch(() => undefined);
+  }
+
+  /**
+   * A document's response: a redirect to a scheme the view does not load goes to the hook like
+   * a link to it would, and stops there; every other response goes on untouched.
+   */
+  private async responseHeld(
+    event: Protocol.Fetch.RequestPausedEvent,
+    isForMainFrame: boolean,
+  ): Promise<void> {
+    const { requestId } = event;
+    const status = event.responseStatusCode ?? 0;
+    const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location');
+    const target =
+      status >= 300 && status < 400 && location
+        ? resolveUrl(location.value, event.request.url)
+        : null;
+    if (target && !SCHEMES_LOADED_IN_VIEW.includes(target.protocol.slice(0, -1))) {
+      await this.cdp
+        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      await this.ask(target.href, isForMainFrame);
+      return;
+    }
+    await this.cdp.send('Fetch.continueResponse', { requestId }).catch(() => undefined);
+  }
+}
+
+function resolveUrl(text: string, base: string): URL | null {
+  try {
+    return new URL(text, base);
+  } catch {
+    return null;
+  }
+}
