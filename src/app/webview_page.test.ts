@@ -12,7 +12,7 @@ import { defaultWebViewSettings } from '../platform/web_view.ts';
 import type { BuildContext, SnackBar } from '../toolkit/index.ts';
 import { brandTeal } from './constants.ts';
 import { HOME_INTENT } from '../platform/intent_sender.ts';
-import { _PartnerWebViewState, EXIT_HINT_TEXT, STORAGE_MARKER_SCRIPT } from './webview_page.tsx';
+import { _PartnerWebViewState, STORAGE_MARKER_SCRIPT } from './webview_page.tsx';
 
 /** A screen state with a live web view whose hooks lead to it, as the screen wires them. */
 function screen(platform: FakePlatform = createFakePlatform()) {
