@@ -11,7 +11,7 @@ import type { PermissionChoice } from '../protocol.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
 import { startDeviceServices } from './device_services.ts';
-import { parseDeviceArgs, type DeviceOptions } from './options.ts';
+import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts';
 import { startShellServer } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { lockDataDir } from './services/data_dir.ts';
@@ -53,6 +53,7 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
     dataDir: launch.dataDir ?? defaults.dataDir,
     port: launch.port ?? 0,
     open: launch.open ?? false,
+    map: checkHostMap(launch.map ?? {}),
   };
 }
 
