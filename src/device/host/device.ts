@@ -15,6 +15,7 @@ import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts'
 import { startShellServer } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { lockDataDir } from './services/data_dir.ts';
+import { loadOrCreateToken, onRememberedPort } from './services/shell_address.ts';
 import { ShellSessions } from './shell_sessions.ts';
 import { DeviceSystemLog } from './system_log.ts';
 
@@ -92,12 +93,17 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     );
 
     const sessions = new ShellSessions(services.sessionDeps, log);
-    const server = await startShellServer({
-      root: launch.shellDir ?? SHELL_DIST,
-      port: options.port,
-      onConnection: (socket) => sessions.connect(socket),
-      log: (line) => log.write(line),
-    });
+    // The same address as the last run of this data directory, so an open window comes back.
+    const token = loadOrCreateToken(options.dataDir, (line) => log.write(line));
+    const server = await onRememberedPort(options.dataDir, options.port, (port) =>
+      startShellServer({
+        root: launch.shellDir ?? SHELL_DIST,
+        port,
+        token,
+        onConnection: (socket) => sessions.connect(socket),
+        log: (line) => log.write(line),
+      }),
+    );
     cleanups.add(() => server.close());
     cleanups.add(() => sessions.closeAll());
 
