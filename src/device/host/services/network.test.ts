@@ -16,7 +16,8 @@ import {
   type DeviceCertificates,
 } from './network.ts';
 
-describe('loadOrCreateCertificates', () => {
+// Each case makes RSA keys, which takes seconds on a busy machine.
+describe('loadOrCreateCertificates', { timeout: 30_000 }, () => {
   let dataDir: string;
   let first: DeviceCertificates;
 
