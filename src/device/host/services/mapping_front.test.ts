@@ -1,6 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { createServer as createHttpsServer, request as httpsRequest } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ import {
 const PARTNER = 'partner.test';
 const DEAD = 'dead.test';
 const BROKEN = 'broken.test';
+const UNTRUSTED = 'untrusted.test';
 
 let certs: DeviceCertificates;
 let target: Server;
@@ -34,6 +35,7 @@ beforeAll(async () => {
     PARTNER,
     DEAD,
     BROKEN,
+    UNTRUSTED,
   ]);
   target = createServer(async (request, response) => {
     const chunks: Buffer[] = [];
@@ -94,11 +96,18 @@ beforeAll(async () => {
   const closedPort = (closed.address() as AddressInfo).port;
   await new Promise((resolve) => closed.close(resolve));
 
+  // An https target whose certificate no root of Node's vouches for (the device CA's own).
+  const untrusted = createHttpsServer({ key: certs.key, cert: certs.cert }, (_request, response) =>
+    response.end('secret'),
+  );
+  await new Promise<void>((resolve) => untrusted.listen(0, '127.0.0.1', resolve));
+
   front = await startMappingFront({
     map: {
       [PARTNER]: targetOrigin,
       [DEAD]: `http://127.0.0.1:${closedPort}`,
       [BROKEN]: `http://127.0.0.1:${(broken.address() as AddressInfo).port}`,
+      [UNTRUSTED]: `https://localhost:${(untrusted.address() as AddressInfo).port}`,
     },
     tls: certs,
     log: (line) => log.push(line),
@@ -108,6 +117,7 @@ beforeAll(async () => {
     echo.close();
     await new Promise((resolve) => target.close(resolve));
     await new Promise((resolve) => broken.close(resolve));
+    await new Promise((resolve) => untrusted.close(resolve));
   };
 });
 
@@ -320,6 +330,14 @@ describe('a mapped target that fails', () => {
     await expect(fetchVia(BROKEN, `/${log.length}`)).rejects.toThrow(/socket hang up|ECONNRESET/);
     expect(log.slice(mark).join('\n')).toMatch(reason);
     expect((await fetchVia(PARTNER, '/echo')).status).toBe(200);
+  });
+
+  it('refuses an https target whose certificate it cannot verify, and says how to trust it', async () => {
+    const mark = log.length;
+    await expect(fetchVia(UNTRUSTED, '/')).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect(log.slice(mark).join('\n')).toMatch(
+      /Mapping untrusted\.test → https:\/\/localhost:\d+ failed \(GET \/\): .*certificate.*NODE_EXTRA_CA_CERTS/,
+    );
   });
 
   it('fails a WebSocket whose target does not answer, and logs it', async () => {

@@ -282,8 +282,8 @@ function tunnel(
   });
   // The target answered without switching: the page's socket fails with that status.
   upstream.once('response', (answer) => {
-    answer.resume();
     socket.end(statusHead(answer.statusCode ?? 502));
+    upstream.destroy();
   });
   upstream.once('error', (error) => {
     exchange.reportFailure(target, `WebSocket ${request.url}`, error);
@@ -377,7 +377,7 @@ function pageOrigin(exchange: Exchange): string {
  * An address that names the target (absolute or scheme-relative) names the mapped host instead;
  * relative addresses and other origins stay as they are.
  */
-export function addressForPage(value: string, exchange: Exchange): string {
+function addressForPage(value: string, exchange: Exchange): string {
   const page = pageOrigin(exchange);
   let viaTarget: URL;
   let viaPage: URL;
