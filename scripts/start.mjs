@@ -32,6 +32,22 @@ if (!existsSync(new URL(`../${main}`, import.meta.url))) {
   process.exit(1);
 }
 
+// The options are checked by the host's own parser before anything is built: --help and a bad
+// option answer at once, with the one usage text.
+const { tsImport } = await import('tsx/esm/api');
+const options = await tsImport('../src/device/host/options.ts', import.meta.url);
+if (options.asksForHelp(args)) {
+  console.log(options.DEVICE_USAGE);
+  process.exit(0);
+}
+try {
+  options.parseDeviceArgs(args);
+} catch (error) {
+  if (!(error instanceof options.DeviceArgsError)) throw error;
+  console.error(`${error.message}\n\n${options.DEVICE_USAGE}`);
+  process.exit(2);
+}
+
 step('Building the shell page (vite build) and the page scripts...');
 run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
 run(process.execPath, ['scripts/build_page_scripts.mjs']);

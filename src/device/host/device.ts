@@ -11,10 +11,11 @@ import type { PermissionChoice } from '../protocol.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
 import { startDeviceServices } from './device_services.ts';
-import { parseDeviceArgs, type DeviceOptions } from './options.ts';
+import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts';
 import { startShellServer } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { lockDataDir } from './services/data_dir.ts';
+import { loadOrCreateToken, onRememberedPort } from './services/shell_address.ts';
 import { ShellSessions } from './shell_sessions.ts';
 import { DeviceSystemLog } from './system_log.ts';
 
@@ -53,6 +54,7 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
     dataDir: launch.dataDir ?? defaults.dataDir,
     port: launch.port ?? 0,
     open: launch.open ?? false,
+    map: checkHostMap(launch.map ?? {}),
   };
 }
 
@@ -91,12 +93,17 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     );
 
     const sessions = new ShellSessions(services.sessionDeps, log);
-    const server = await startShellServer({
-      root: launch.shellDir ?? SHELL_DIST,
-      port: options.port,
-      onConnection: (socket) => sessions.connect(socket),
-      log: (line) => log.write(line),
-    });
+    // The same address as the last run of this data directory, so an open window comes back.
+    const token = loadOrCreateToken(options.dataDir, (line) => log.write(line));
+    const server = await onRememberedPort(options.dataDir, options.port, (port) =>
+      startShellServer({
+        root: launch.shellDir ?? SHELL_DIST,
+        port,
+        token,
+        onConnection: (socket) => sessions.connect(socket),
+        log: (line) => log.write(line),
+      }),
+    );
     cleanups.add(() => server.close());
     cleanups.add(() => sessions.closeAll());
 

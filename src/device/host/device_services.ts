@@ -1,7 +1,8 @@
 /**
  * What the device runs for the app: the demo service and its network mapping (unless the live
- * network is chosen), the engine's browser in the device's profile, and the system's services
- * (permissions, preferences, HTTP, the opener) that every app process shares.
+ * network is chosen), the TLS front of the hosts mapped to the person's own servers, the
+ * engine's browser in the device's profile, and the system's services (permissions,
+ * preferences, HTTP, the opener) that every app process shares.
  */
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
@@ -15,7 +16,15 @@ import type { DeviceOptions } from './options.ts';
 import { readAppVersion } from './services/app_info.ts';
 import { readBuildId } from './services/device_info.ts';
 import { createNodeHttpClient } from './services/http_client.ts';
-import { chromiumNetworkArgs, loadOrCreateCertificates } from './services/network.ts';
+import { startMappingFront } from './services/mapping_front.ts';
+import {
+  chromiumNetworkArgs,
+  DEMO_HOSTS,
+  loadOrCreateCertificates,
+  routesTo,
+  type DeviceCertificates,
+  type PortMapping,
+} from './services/network.ts';
 import { PermissionStore } from './services/permission_store.ts';
 import { JsonFilePreferences } from './services/preferences_store.ts';
 import { createUrlOpener } from './services/url_opener.ts';
@@ -47,22 +56,44 @@ export async function startDeviceServices(
 ): Promise<DeviceServices> {
   const { options, log } = config;
   let demo: DemoService | null = null;
-  let networkArgs: string[] = [];
-  let caCert: string | undefined;
-  let mapping: { httpsPort: number; httpPort: number } | null = null;
-  if (options.network === 'demo') {
-    const certificates = await loadOrCreateCertificates(options.dataDir);
-    caCert = certificates.caCert;
+  const mappedHosts = Object.keys(options.map);
+  // Which hosts go to which local server: the demo hosts to the demo service, mapped ones
+  // (also demo hosts) to the TLS front. The engine and the HTTP client follow the same table.
+  const routes = new Map<string, PortMapping>();
+  let certificates: DeviceCertificates | null = null;
+  if (options.network === 'demo' || mappedHosts.length > 0) {
+    certificates = await loadOrCreateCertificates(options.dataDir, [
+      ...new Set([...DEMO_HOSTS, ...mappedHosts]),
+    ]);
+  }
+  const caCert = certificates?.caCert;
+  if (options.network === 'demo' && certificates !== null) {
     const service = await startDemoService({
       minVersion: options.minVersion,
       tls: { key: certificates.key, cert: certificates.cert },
     });
     demo = service;
     cleanups.add(() => service.close());
-    mapping = { httpsPort: service.port, httpPort: service.httpPort };
-    networkArgs = chromiumNetworkArgs(mapping, certificates.spki);
+    for (const [host, ports] of routesTo({ httpsPort: service.port, httpPort: service.httpPort })) {
+      routes.set(host, ports);
+    }
     log(`[device] Demo service on 127.0.0.1:${service.port} (http ${service.httpPort})`);
   }
+  if (mappedHosts.length > 0 && certificates !== null) {
+    const front = await startMappingFront({
+      map: options.map,
+      tls: { key: certificates.key, cert: certificates.cert },
+      log,
+    });
+    cleanups.add(() => front.close());
+    for (const host of mappedHosts) {
+      routes.set(host, { httpsPort: front.httpsPort, httpPort: front.httpPort });
+      log(
+        `[device] Mapping ${host} → ${options.map[host]} (through the device's TLS front on 127.0.0.1:${front.httpsPort})`,
+      );
+    }
+  }
+  const networkArgs = chromiumNetworkArgs(routes, certificates?.spki ?? null);
 
   const context = await launchEngineBrowser({
     executablePath: config.executablePath,
@@ -101,7 +132,7 @@ export async function startDeviceServices(
     // One list for the whole run: each answer is used once, by whichever process asks.
     permissionAnswers: [...config.permissionAnswers],
     preferences: new JsonFilePreferences(join(options.dataDir, 'preferences.json')),
-    http: createNodeHttpClient({ caCert, mapping }),
+    http: createNodeHttpClient({ caCert, routes }),
     urlOpener: createUrlOpener(
       config.urlOpeners === undefined ? {} : { openers: config.urlOpeners },
     ),

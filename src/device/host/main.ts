@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchDevice, type DeviceHandle } from './device.ts';
-import { DEVICE_USAGE, DeviceArgsError, parseDeviceArgs } from './options.ts';
+import { asksForHelp, DEVICE_USAGE, DeviceArgsError, parseDeviceArgs } from './options.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { DataDirError } from './services/data_dir.ts';
 
@@ -39,6 +39,10 @@ function openViewer(url: string, dataDir: string): ChildProcess | null {
 
 async function run(): Promise<void> {
   let options;
+  if (asksForHelp(process.argv.slice(2))) {
+    process.stdout.write(`${DEVICE_USAGE}\n`);
+    process.exit(0);
+  }
   try {
     options = parseDeviceArgs(process.argv.slice(2));
   } catch (error) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  asksForHelp,
+  checkHostMap,
   DEFAULT_DATA_DIR,
   DEFAULT_LOCATION,
   DeviceArgsError,
@@ -20,6 +22,7 @@ describe('parseDeviceArgs', () => {
       dataDir: DEFAULT_DATA_DIR,
       port: 0,
       open: process.platform === 'darwin' || process.platform === 'win32',
+      map: {},
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]device$/);
   });
@@ -36,6 +39,9 @@ describe('parseDeviceArgs', () => {
         'state',
         '--port=8123',
         '--no-open',
+        '--map',
+        'Partner.Vantri.Example=http://localhost:3000/',
+        '--map=api.vantri.example=https://staging.example.com:8443',
       ]),
     ).toEqual<DeviceOptions>({
       network: 'live',
@@ -44,6 +50,10 @@ describe('parseDeviceArgs', () => {
       dataDir: '/home/me/work/state',
       port: 8123,
       open: false,
+      map: {
+        'partner.vantri.example': 'http://localhost:3000',
+        'api.vantri.example': 'https://staging.example.com:8443',
+      },
     });
   });
 
@@ -79,8 +89,41 @@ describe('parseDeviceArgs', () => {
     [['--no-open=yes'], '--no-open takes no value'],
     [['--verbose'], 'Unknown option "--verbose"'],
     [['live'], 'Unknown option "live"'],
+    [['--map', 'partner.vantri.example'], 'expected HOST=URL'],
+    [['--map', '=http://localhost:3000'], 'the host is missing'],
+    [['--map', '10.0.0.1=http://localhost:3000'], '"10.0.0.1" is an address'],
+    [['--map', 'partner_app.example=http://localhost:3000'], 'is not a host name'],
+    [['--map', '-partner.example=http://localhost:3000'], 'is not a host name'],
+    [['--map', 'localhost=http://localhost:3000'], 'localhost is always this machine'],
+    [['--map', 'partner.vantri.example=localhost:3000'], 'must start with http:// or https://'],
+    [['--map', 'partner.vantri.example=ftp://localhost'], 'must start with http:// or https://'],
+    [['--map', 'partner.vantri.example=http://'], 'is not a URL'],
+    [['--map', 'partner.vantri.example=http://localhost:3000/app'], 'must be an origin'],
+    [['--map', 'partner.vantri.example=http://localhost:3000?x=1'], 'must be an origin'],
+    [['--map', 'partner.vantri.example=http://me:pw@localhost:3000'], 'must be an origin'],
+    [
+      ['--map', 'a.example=http://localhost:1', '--map', 'A.example=http://localhost:2'],
+      'a.example is mapped twice',
+    ],
   ])('refuses %j', (args, message) => {
     expect(() => parse(args)).toThrow(DeviceArgsError);
     expect(() => parse(args)).toThrow(message);
+  });
+});
+
+describe('the map of launchDevice and the usage', () => {
+  it('checks a map given in code as the command line does', () => {
+    expect(checkHostMap({ 'WWW.Vantri.Example': 'https://127.0.0.1:9443/' })).toEqual({
+      'www.vantri.example': 'https://127.0.0.1:9443',
+    });
+    expect(() => checkHostMap({ 'www.vantri.example': 'http://localhost/x' })).toThrow(
+      /map "www.vantri.example": the URL must be an origin/,
+    );
+  });
+
+  it('asks for help wherever --help or -h stands', () => {
+    expect(asksForHelp(['--port', '1', '--help'])).toBe(true);
+    expect(asksForHelp(['-h'])).toBe(true);
+    expect(asksForHelp(['--map', 'help.example=http://localhost:1'])).toBe(false);
   });
 });

@@ -22,6 +22,11 @@ export interface DeviceOptions {
   port: number;
   /** Whether to open the device in an app-mode Chromium window. */
   open: boolean;
+  /**
+   * Hosts the engine sends elsewhere: host name (lower case) to the origin that answers for it
+   * (http or https, no path). The page keeps seeing https://HOST through the device's TLS front.
+   */
+  map: Readonly<Record<string, string>>;
 }
 
 export class DeviceArgsError extends Error {
@@ -46,7 +51,16 @@ export const DEVICE_USAGE = `Usage: npm start -- [options]
                            (default: ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy})
   --data-dir DIR           where the device keeps its state (default: .data/device)
   --port N                 port of the device page on 127.0.0.1 (default: any free port)
-  --open, --no-open        open the device in a Chromium window (default: when a display is present)`;
+  --open, --no-open        open the device in a Chromium window (default: when a display is present)
+  --map HOST=URL           send one host of the app to your own server, e.g.
+                           --map partner.vantri.example=http://localhost:3000 (repeatable);
+                           the page still sees https://HOST
+  --help                   show this text`;
+
+/** Whether the arguments ask for the usage text (before anything else is looked at). */
+export function asksForHelp(argv: readonly string[]): boolean {
+  return argv.some((arg) => arg === '--help' || arg === '-h');
+}
 
 /** Parses the arguments after `npm start --`; throws `DeviceArgsError` with the reason. */
 export function parseDeviceArgs(
@@ -61,7 +75,9 @@ export function parseDeviceArgs(
     dataDir: DEFAULT_DATA_DIR,
     port: 0,
     open: displayPresent(env),
+    map: {},
   };
+  const map: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const equals = arg.indexOf('=');
@@ -108,11 +124,68 @@ export function parseDeviceArgs(
         if (inline !== undefined) throw new DeviceArgsError(`${name} takes no value`);
         options.open = name === '--open';
         break;
+      case '--map': {
+        const entry = value();
+        const equals = entry.indexOf('=');
+        if (equals < 0) {
+          throw new DeviceArgsError(
+            `--map "${entry}": expected HOST=URL, e.g. partner.vantri.example=http://localhost:3000`,
+          );
+        }
+        addMapping(map, entry.slice(0, equals), entry.slice(equals + 1), `--map "${entry}"`);
+        break;
+      }
       default:
         throw new DeviceArgsError(`Unknown option "${arg}"`);
     }
   }
+  options.map = map;
   return options;
+}
+
+/** Checks and normalises a map of hosts to origins given to `launchDevice`. */
+export function checkHostMap(given: Readonly<Record<string, string>>): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [host, url] of Object.entries(given)) {
+    addMapping(map, host, url, `map "${host}"`);
+  }
+  return map;
+}
+
+const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+
+/** Adds HOST → origin of URL to `map`, or throws a `DeviceArgsError` saying what is wrong. */
+function addMapping(map: Record<string, string>, hostText: string, urlText: string, what: string) {
+  const host = hostText.trim().toLowerCase().replace(/\.$/, '');
+  const example = 'e.g. partner.vantri.example=http://localhost:3000';
+  if (host === '') throw new DeviceArgsError(`${what}: the host is missing (${example})`);
+  if (/^[\d.]+$/.test(host) || host.includes(':') || host.includes('[')) {
+    throw new DeviceArgsError(`${what}: "${hostText}" is an address; map a host name`);
+  }
+  if (host.length > 253 || !host.split('.').every((label) => LABEL.test(label))) {
+    throw new DeviceArgsError(
+      `${what}: "${hostText}" is not a host name (letters, digits, hyphens and dots)`,
+    );
+  }
+  if (host === 'localhost' || host.endsWith('.localhost')) {
+    throw new DeviceArgsError(`${what}: localhost is always this machine and cannot be mapped`);
+  }
+  if (Object.hasOwn(map, host)) throw new DeviceArgsError(`${what}: ${host} is mapped twice`);
+  let url: URL;
+  try {
+    url = new URL(urlText.trim());
+  } catch {
+    throw new DeviceArgsError(`${what}: "${urlText}" is not a URL (${example})`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new DeviceArgsError(`${what}: the URL must start with http:// or https://`);
+  }
+  if (url.username !== '' || url.password !== '' || url.href !== `${url.origin}/`) {
+    throw new DeviceArgsError(
+      `${what}: the URL must be an origin, without a path, query or user (e.g. http://localhost:3000)`,
+    );
+  }
+  map[host] = url.origin;
 }
 
 function parseLocation(text: string): DeviceLocation {

@@ -32,6 +32,8 @@ export interface ShellServerOptions {
   /** The folder of the built shell (index.html and its assets). */
   root: string;
   port: number;
+  /** The token the shell's address carries; default: a new random one. */
+  token?: string;
   onConnection(socket: WebSocket): void;
   log(line: string): void;
 }
@@ -74,7 +76,7 @@ function requestTarget(request: IncomingMessage): URL | null {
 
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const root = resolve(options.root);
-  const token = randomBytes(24).toString('base64url');
+  const token = options.token ?? randomBytes(24).toString('base64url');
   const codes = new Map<string, number>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let origin = '';

@@ -10,6 +10,7 @@ import type { HostServices } from '../../platform/platform.ts';
 import { registerPlugins } from '../../platform/registry.ts';
 import { SOCKET_PATH } from '../protocol.ts';
 import { HostConnection } from './connection.ts';
+import { HostReconnector, probeShellAddress } from './reconnect.ts';
 import { DeviceWebViewPlatform } from './platform/device_web_view.tsx';
 import { DeviceAppInfo } from './platform/device_app_info.ts';
 import { DeviceGeolocationPermission } from './platform/device_geolocation_permission.ts';
@@ -62,6 +63,15 @@ const system = new ShellSystem({
 });
 host.onEvent((event) => system.handleEvent(event));
 host.onStatus((status) => store.update({ connection: status }));
+// A host that went away is looked for; once it is back, the shell starts anew with it.
+const reconnector = new HostReconnector({
+  probe: () => probeShellAddress(window.location.href),
+  reload: () => window.location.reload(),
+  onChange: (hostAway) => store.update({ hostAway }),
+});
+host.onStatus((status) => {
+  if (status === 'closed') reconnector.start();
+});
 
 let appContainer: HTMLDivElement | null = null;
 const root = createRoot(document.getElementById('device') as HTMLElement);

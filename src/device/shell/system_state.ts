@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import type { ConnectionStatus } from './connection.ts';
 import { Emitter } from '../../shared/emitter.ts';
+import type { HostAway } from './reconnect.ts';
 
 export type SystemScreen = 'app' | 'launcher' | 'recents';
 
@@ -24,6 +25,8 @@ export interface SystemState {
   readonly browserUrl: string | null;
   readonly permissionDialog: boolean;
   readonly connection: ConnectionStatus;
+  /** While the host is away: how the search for it goes. */
+  readonly hostAway: HostAway | null;
   readonly logLines: readonly string[];
 }
 
@@ -46,6 +49,7 @@ export class SystemStore {
       browserUrl: null,
       permissionDialog: false,
       connection: 'connecting',
+      hostAway: null,
       logLines: [],
       ...initial,
     };

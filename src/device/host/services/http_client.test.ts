@@ -8,7 +8,7 @@ import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RedirectError } from '../../../platform/http_client.ts';
 import { createNodeHttpClient } from './http_client.ts';
-import { loadOrCreateCertificates, type DeviceCertificates } from './network.ts';
+import { loadOrCreateCertificates, routesTo, type DeviceCertificates } from './network.ts';
 
 interface Seen {
   method: string;
@@ -190,7 +190,7 @@ describe('createNodeHttpClient on the demo network', () => {
   it('sends demo hosts to the mapped port with the real name as Host and SNI', async () => {
     const client = createNodeHttpClient({
       caCert: certs.caCert,
-      mapping: { httpsPort: port, httpPort: 1 },
+      routes: routesTo({ httpsPort: port, httpPort: 1 }),
     });
     const mark = seen.length;
     const response = await client.post('https://api.vantri.example/final', {}, '{}');
@@ -204,7 +204,7 @@ describe('createNodeHttpClient on the demo network', () => {
     const other = await loadOrCreateCertificates(mkdtempSync(join(tmpdir(), 'other-ca-')));
     const client = createNodeHttpClient({
       caCert: other.caCert,
-      mapping: { httpsPort: port, httpPort: 1 },
+      routes: routesTo({ httpsPort: port, httpPort: 1 }),
     });
     await expect(client.post('https://api.vantri.example/final', {}, '')).rejects.toThrow(
       /certificate/i,

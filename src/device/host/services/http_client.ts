@@ -10,13 +10,16 @@ import {
   type Transport,
   type WireRequest,
 } from '../../../platform/http_client.ts';
-import { DEMO_HOSTS, type PortMapping } from './network.ts';
+import type { HostRoutes, PortMapping } from './network.ts';
 
 export interface NodeHttpClientOptions {
-  /** The device CA: the only root trusted for the mapped demo hosts and for loopback addresses. */
+  /** The device CA: the only root trusted for routed hosts and for loopback addresses. */
   readonly caCert?: string;
-  /** The demo network: demo hosts on their default ports go to these ports of 127.0.0.1. */
-  readonly mapping?: PortMapping | null;
+  /**
+   * The hosts that go to local servers on their default ports (the demo hosts to the demo
+   * service, mapped hosts to the device's TLS front), as the engine's are.
+   */
+  readonly routes?: HostRoutes | null;
   /** The largest answer body read; a larger one fails the request. */
   readonly maxBodyBytes?: number;
 }
@@ -29,7 +32,6 @@ export interface NodeHttpClient {
 
 const LOOPBACK = '127.0.0.1';
 const LOOPBACK_NAMES = new Set(['localhost', LOOPBACK, '[::1]']);
-const DEMO = new Set(DEMO_HOSTS);
 
 export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeHttpClient {
   return {
@@ -70,14 +72,14 @@ class Agents {
 }
 
 function transportOver(agents: Agents, options: NodeHttpClientOptions): Transport {
-  const mapping = options.mapping ?? null;
+  const routes = options.routes ?? null;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
-  return (wire) => send(agents, mapping, maxBodyBytes, wire);
+  return (wire) => send(agents, routes, maxBodyBytes, wire);
 }
 
 function send(
   agents: Agents,
-  mapping: PortMapping | null,
+  routes: HostRoutes | null,
   maxBodyBytes: number,
   wire: WireRequest,
 ): Promise<HttpResponse> {
@@ -88,8 +90,9 @@ function send(
   }
   const defaultPort = secure ? 443 : 80;
   const port = url.port === '' ? defaultPort : Number(url.port);
+  const mapping: PortMapping | undefined = routes?.get(url.hostname);
   const mappedPort =
-    mapping !== null && DEMO.has(url.hostname) && port === defaultPort
+    mapping !== undefined && port === defaultPort
       ? secure
         ? mapping.httpsPort
         : mapping.httpPort
@@ -121,7 +124,7 @@ function send(
   });
 }
 
-/** Resolves every name to 127.0.0.1: used only for mapped demo hosts. */
+/** Resolves every name to 127.0.0.1: used only for routed hosts. */
 const loopbackLookup: LookupFunction = (_hostname, options, callback) => {
   if (options.all === true) {
     (callback as (error: null, addresses: { address: string; family: number }[]) => void)(null, [

@@ -12,10 +12,12 @@ import {
   chromiumNetworkArgs,
   DEMO_HOSTS,
   loadOrCreateCertificates,
+  routesTo,
   type DeviceCertificates,
 } from './network.ts';
 
-describe('loadOrCreateCertificates', () => {
+// Each case makes RSA keys, which takes seconds on a busy machine.
+describe('loadOrCreateCertificates', { timeout: 30_000 }, () => {
   let dataDir: string;
   let first: DeviceCertificates;
 
@@ -67,6 +69,21 @@ describe('loadOrCreateCertificates', () => {
     ).toBe(true);
   });
 
+  it('makes a new server certificate under the same CA once a mapped host is not covered', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'certs-mapped-'));
+    const original = await loadOrCreateCertificates(dir);
+    const hosts = [...DEMO_HOSTS, 'partner-staging.example'];
+    const mapped = await loadOrCreateCertificates(dir, hosts);
+    expect(mapped.caCert).toBe(original.caCert);
+    expect(mapped.cert).not.toBe(original.cert);
+    expect(new X509Certificate(mapped.cert).checkHost('partner-staging.example')).toBe(
+      'partner-staging.example',
+    );
+    // Kept while it covers what is asked, also when fewer hosts are mapped.
+    expect(await loadOrCreateCertificates(dir, hosts)).toEqual(mapped);
+    expect(await loadOrCreateCertificates(dir)).toEqual(mapped);
+  });
+
   it('makes a new CA when the stored CA key is broken', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'certs-ca-key-'));
     const original = await loadOrCreateCertificates(dir);
@@ -84,8 +101,22 @@ describe('chromiumNetworkArgs', () => {
     expect(chromiumNetworkArgs(null, 'pin')).toEqual([]);
   });
 
+  it('sends each host to its own ports', () => {
+    const routes = new Map([
+      ...routesTo({ httpsPort: 1, httpPort: 2 }, ['www.vantri.example']),
+      ...routesTo({ httpsPort: 3, httpPort: 4 }, ['partner.vantri.example']),
+    ]);
+    expect(chromiumNetworkArgs(routes, null)).toEqual([
+      '--host-resolver-rules=MAP www.vantri.example:443 127.0.0.1:1, MAP www.vantri.example:80 127.0.0.1:2, ' +
+        'MAP partner.vantri.example:443 127.0.0.1:3, MAP partner.vantri.example:80 127.0.0.1:4, EXCLUDE localhost',
+    ]);
+  });
+
   it('maps each demo host on 443 and 80 to the local ports and pins the key', () => {
-    const [rules, pin, ...rest] = chromiumNetworkArgs({ httpsPort: 8443, httpPort: 8080 }, 'abc=');
+    const [rules, pin, ...rest] = chromiumNetworkArgs(
+      routesTo({ httpsPort: 8443, httpPort: 8080 }),
+      'abc=',
+    );
     expect(rest).toEqual([]);
     expect(pin).toBe('--ignore-certificate-errors-spki-list=abc=');
     expect(rules).toMatch(/^--host-resolver-rules=/);
@@ -134,7 +165,7 @@ describe('the demo network in Chromium', () => {
       const certs = await loadOrCreateCertificates(mkdtempSync(join(tmpdir(), 'certs-chromium-')));
       const service = await startDemoService({ minVersion: null, tls: certs });
       try {
-        const mapping = { httpsPort: service.port, httpPort: service.httpPort };
+        const mapping = routesTo({ httpsPort: service.port, httpPort: service.httpPort });
         const pinned = chromiumNetworkArgs(mapping, certs.spki);
         expect(
           await loadInChromium(pinned, [initialUrl, 'http://www.vantri.example/plain']),

@@ -1,6 +1,7 @@
 // The hermetic network of the demo mode: a private CA and a server certificate for the demo
-// hosts, made at first run and kept in the data directory, and the Chromium flags that send the
-// demo hosts to the local demo service and accept its certificate by its key pin alone.
+// hosts (and the mapped ones), made at first run and kept in the data directory, and the
+// Chromium flags that send those hosts to local servers (the demo service, the device's TLS
+// front of mapped hosts) and accept their certificate by its key pin alone.
 import {
   createHash,
   createPrivateKey,
@@ -32,14 +33,28 @@ export interface PortMapping {
   readonly httpPort: number;
 }
 
+/** Which host goes to which ports of 127.0.0.1 (its 443 and its 80). */
+export type HostRoutes = ReadonlyMap<string, PortMapping>;
+
+/** Every given host to the same local ports. */
+export function routesTo(ports: PortMapping, hosts: readonly string[] = DEMO_HOSTS): HostRoutes {
+  return new Map(hosts.map((host) => [host, ports]));
+}
+
 const CA_VALID_DAYS = 3650;
 // Browsers reject server certificates valid longer than 398 days, pinned or not.
 const LEAF_VALID_DAYS = 397;
 const RENEW_BEFORE_MS = 30 * 24 * 3600 * 1000;
 const LOOPBACK = '127.0.0.1';
 
-/** Loads the device's certificates from `<dataDir>/certs/`, making (or renewing) them when needed. */
-export async function loadOrCreateCertificates(dataDir: string): Promise<DeviceCertificates> {
+/**
+ * Loads the device's certificates from `<dataDir>/certs/`, making (or renewing) them when needed.
+ * The server certificate covers `hosts` (the demo hosts, and the mapped ones when there are).
+ */
+export async function loadOrCreateCertificates(
+  dataDir: string,
+  hosts: readonly string[] = DEMO_HOSTS,
+): Promise<DeviceCertificates> {
   const dir = join(dataDir, 'certs');
   const files = {
     caCert: join(dir, 'ca.pem'),
@@ -48,7 +63,7 @@ export async function loadOrCreateCertificates(dataDir: string): Promise<DeviceC
     key: join(dir, 'server-key.pem'),
   };
   const existing = await readAll(files);
-  if (existing !== null && stillUsable(existing)) {
+  if (existing !== null && stillUsable(existing, hosts)) {
     return { ...pick(existing), spki: spkiPin(existing.cert) };
   }
   await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -57,7 +72,7 @@ export async function loadOrCreateCertificates(dataDir: string): Promise<DeviceC
     existing !== null && caStillUsable(existing.caCert, existing.caKey)
       ? { cert: existing.caCert, key: existing.caKey }
       : makeCa();
-  const leaf = makeLeaf(ca);
+  const leaf = makeLeaf(ca, hosts);
   const made = { caCert: ca.cert, caKey: ca.key, cert: leaf.cert, key: leaf.key };
   for (const name of ['caKey', 'key', 'caCert', 'cert'] as const) {
     writeFileAtomicSync(
@@ -69,12 +84,12 @@ export async function loadOrCreateCertificates(dataDir: string): Promise<DeviceC
   return { ...pick(made), spki: spkiPin(made.cert) };
 }
 
-/** The Chromium flags of the demo network; none for the live network. */
-export function chromiumNetworkArgs(mapping: PortMapping | null, spki: string | null): string[] {
-  if (mapping === null) return [];
-  const rules = DEMO_HOSTS.flatMap((host) => [
-    `MAP ${host}:443 ${LOOPBACK}:${mapping.httpsPort}`,
-    `MAP ${host}:80 ${LOOPBACK}:${mapping.httpPort}`,
+/** The Chromium flags that send hosts to local ports; none when no host is routed. */
+export function chromiumNetworkArgs(routes: HostRoutes | null, spki: string | null): string[] {
+  if (routes === null || routes.size === 0) return [];
+  const rules = [...routes].flatMap(([host, ports]) => [
+    `MAP ${host}:443 ${LOOPBACK}:${ports.httpsPort}`,
+    `MAP ${host}:80 ${LOOPBACK}:${ports.httpPort}`,
   ]);
   const args = [`--host-resolver-rules=${[...rules, 'EXCLUDE localhost'].join(', ')}`];
   if (spki !== null) args.push(`--ignore-certificate-errors-spki-list=${spki}`);
@@ -109,15 +124,15 @@ function pick(stored: Stored): Omit<DeviceCertificates, 'spki'> {
   return { caCert: stored.caCert, cert: stored.cert, key: stored.key };
 }
 
-/** Parses, chains to the CA, covers every demo host and is not about to expire. */
-function stillUsable(stored: Stored): boolean {
+/** Parses, chains to the CA, covers every host and is not about to expire. */
+function stillUsable(stored: Stored, hosts: readonly string[]): boolean {
   try {
     const ca = new X509Certificate(stored.caCert);
     const leaf = new X509Certificate(stored.cert);
     if (!leaf.verify(ca.publicKey) || !leaf.checkPrivateKey(createPrivateKey(stored.key))) {
       return false;
     }
-    if (!DEMO_HOSTS.every((host) => leaf.checkHost(host) === host)) return false;
+    if (!hosts.every((host) => leaf.checkHost(host) === host)) return false;
     if (leaf.checkIP(LOOPBACK) !== LOOPBACK) return false;
     return notExpiring(leaf) && caStillUsable(stored.caCert, stored.caKey);
   } catch {
@@ -165,7 +180,7 @@ function makeCa(): KeyedCert {
   return { cert: forge.pki.certificateToPem(cert), key: keys.privateKeyPem };
 }
 
-function makeLeaf(ca: KeyedCert): KeyedCert {
+function makeLeaf(ca: KeyedCert, hosts: readonly string[]): KeyedCert {
   const caCert = forge.pki.certificateFromPem(ca.cert);
   const caKey = forge.pki.privateKeyFromPem(ca.key);
   const keys = rsaKeyPair();
@@ -173,7 +188,7 @@ function makeLeaf(ca: KeyedCert): KeyedCert {
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serialNumber();
   setValidity(cert, LEAF_VALID_DAYS);
-  cert.setSubject([{ name: 'commonName', value: DEMO_HOSTS[0] ?? 'localhost' }]);
+  cert.setSubject([{ name: 'commonName', value: hosts[0] ?? 'localhost' }]);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([
     { name: 'basicConstraints', cA: false, critical: true },
@@ -182,7 +197,7 @@ function makeLeaf(ca: KeyedCert): KeyedCert {
     {
       name: 'subjectAltName',
       altNames: [
-        ...DEMO_HOSTS.map((host) => ({ type: 2, value: host })),
+        ...hosts.map((host) => ({ type: 2, value: host })),
         { type: 2, value: 'localhost' },
         { type: 7, ip: LOOPBACK },
       ],

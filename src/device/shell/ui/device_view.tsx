@@ -7,6 +7,7 @@ import type { HostConnection } from '../connection.ts';
 import type { ShellSystem } from '../system.ts';
 import { useSystemState, type SystemStore } from '../system_state.ts';
 import { BrowserOverlay } from './browser_overlay.tsx';
+import { HostAwayCard } from './host_away_card.tsx';
 import { Launcher } from './launcher.tsx';
 import { LogPanel } from './log_panel.tsx';
 import { PermissionDialog } from './permission_dialog.tsx';
@@ -109,7 +110,11 @@ export function DeviceView(props: DeviceViewProps) {
               <PermissionDialog onChoose={onPermissionChoice} />
             )}
             {(state.connection === 'closed' || state.connection === 'replaced') && (
-              <Disconnected replaced={state.connection === 'replaced'} />
+              <HostAwayCard
+                reason={state.connection}
+                away={state.hostAway}
+                onTakeBack={() => window.location.reload()}
+              />
             )}
           </div>
           <NavigationBar
@@ -171,29 +176,5 @@ function ShellButton(props: { label: string; onClick: () => void; children: Reac
     >
       {props.children}
     </button>
-  );
-}
-
-function Disconnected({ replaced }: { replaced: boolean }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 50,
-        background: 'rgba(0,0,0,0.7)',
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        padding: 32,
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
-      {replaced
-        ? 'The device is shown in another window now.'
-        : 'The device host is not running. Start it again with “npm start”.'}
-    </div>
   );
 }
