@@ -34,6 +34,8 @@ if (!existsSync(new URL(`../${main}`, import.meta.url))) {
 
 step('Building the shell page (vite build)...');
 run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+step("Building the inspector's DevTools front end when it is missing...");
+run(process.execPath, ['scripts/build_inspector.mjs']);
 console.log('[start] Built.');
 
 step('Starting the device...');
