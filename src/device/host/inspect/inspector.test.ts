@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { startShellServer, type ShellServer } from '../server.ts';
 import type { PageChannel } from './cdp_relay.ts';
 import { InspectTargets, type InspectablePage } from './inspect_targets.ts';
-import { Inspector } from './inspector.ts';
+import { Inspector, MAX_COMMAND_BYTES } from './inspector.ts';
 
 class FakePage implements InspectablePage {
   private onClose: (() => void) | null = null;
@@ -121,6 +121,22 @@ describe('the inspector on the shell server', () => {
     // A kind that is not open, or not a kind at all.
     expect(await connect(`/inspect/socket/browser?${token}`, server.origin)).toBe(404);
     expect(await connect(`/inspect/socket/constructor?${token}`, server.origin)).toBe(404);
+  });
+
+  it('ends a connection that sends more than a command may hold, and serves the next', async () => {
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${server.port}/inspect/socket/web-view?token=${server.token}`,
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    socket.send('x'.repeat(MAX_COMMAND_BYTES + 1));
+    expect(await closed).toBe(1009);
+    await expect
+      .poll(() => log.some((line) => line.startsWith('[device] Closed an inspector connection')))
+      .toBe(true);
+    expect(await connect(`/inspect/socket/web-view?token=${server.token}`, server.origin)).toBe(
+      'open',
+    );
   });
 
   it('lists and opens the pages only with the token, and escapes what pages call themselves', async () => {
