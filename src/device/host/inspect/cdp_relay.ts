@@ -171,7 +171,7 @@ export function attachToPage(context: BrowserContext, page: Page): AttachPage {
     cdp.on('Target.detachedFromTarget', (event) => {
       if (event.sessionId === sessionId) events.detached();
     });
-    raw.on('close' as never, () => events.detached());
+    raw.on('close', () => events.detached());
     try {
       ({ sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false }));
     } catch (error) {

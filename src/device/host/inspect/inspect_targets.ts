@@ -14,6 +14,12 @@ export const TARGET_TITLES: Readonly<Record<TargetKind, string>> = {
   browser: 'The in-app browser view',
 };
 
+/** The same, within a sentence of the log. */
+export const TARGET_NAMES: Readonly<Record<TargetKind, string>> = {
+  'web-view': "the app's web view",
+  browser: 'the in-app browser view',
+};
+
 /** The part of an engine page the inspector uses. */
 export interface InspectablePage {
   url(): string;

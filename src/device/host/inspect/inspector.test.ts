@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { startShellServer, type ShellServer } from '../server.ts';
 import type { PageChannel } from './cdp_relay.ts';
 import { InspectTargets, type InspectablePage } from './inspect_targets.ts';
-import { Inspector, MAX_COMMAND_BYTES } from './inspector.ts';
+import { Inspector, MAX_COMMAND_BYTES, MAX_INSPECTORS } from './inspector.ts';
 
 class FakePage implements InspectablePage {
   private onClose: (() => void) | null = null;
@@ -137,6 +137,22 @@ describe('the inspector on the shell server', () => {
     expect(await connect(`/inspect/socket/web-view?token=${server.token}`, server.origin)).toBe(
       'open',
     );
+  });
+
+  it('holds a bounded number of connections at once', async () => {
+    const url = `ws://127.0.0.1:${server.port}/inspect/socket/web-view?token=${server.token}`;
+    const open = await Promise.all(
+      Array.from({ length: MAX_INSPECTORS }, async () => {
+        const socket = new WebSocket(url);
+        await new Promise((resolve) => socket.once('open', resolve));
+        return socket;
+      }),
+    );
+    expect(await connect(`/inspect/socket/web-view?token=${server.token}`)).toBe(503);
+    const closed = open.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+    for (const socket of open) socket.close();
+    await Promise.all(closed);
+    await expect.poll(() => connect(`/inspect/socket/web-view?token=${server.token}`)).toBe('open');
   });
 
   it('lists and opens the pages only with the token, and escapes what pages call themselves', async () => {

@@ -21,6 +21,7 @@ import { InspectorRelay, type AttachPage } from './cdp_relay.ts';
 import { serveFrontEndFile } from './front_end_files.ts';
 import {
   isTargetKind,
+  TARGET_NAMES,
   TARGET_TITLES,
   type InspectablePage,
   type InspectTargets,
@@ -99,37 +100,43 @@ export class Inspector<P extends InspectablePage> implements ServerRoutes {
 
   upgrade(url: URL, request: IncomingMessage, socket: Duplex, head: Buffer, access: ServerAccess) {
     if (!url.pathname.startsWith(INSPECT_SOCKET_PATH)) return false;
-    const kind = url.pathname.slice(INSPECT_SOCKET_PATH.length);
-    const origin = request.headers.origin;
-    const page = isTargetKind(kind) ? this.options.targets.current(kind) : null;
-    const refusal = !isTargetKind(kind)
-      ? '404 Not Found'
-      : !sameToken(url.searchParams.get('token'), access.token)
-        ? '403 Forbidden'
-        : origin !== undefined && origin !== access.origin
-          ? '403 Forbidden'
-          : page === null
-            ? '404 Not Found'
-            : this.sockets.clients.size >= MAX_INSPECTORS
-              ? '503 Service Unavailable'
-              : null;
-    if (refusal !== null || page === null || !isTargetKind(kind)) {
+    const admitted = this.admit(url, request, access);
+    if (typeof admitted === 'string') {
+      const origin = capText(request.headers.origin ?? 'none', 200);
       this.options.log(
-        `[device] Refused an inspector connection (${refusal ?? ''}) from origin ${capText(origin ?? 'none', 200)}`,
+        `[device] Refused an inspector connection (${admitted}) from origin ${origin}`,
       );
-      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(`HTTP/1.1 ${admitted}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return true;
     }
+    const { kind, page } = admitted;
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       // An oversized frame or invalid UTF-8: ws closes this socket, the relay lets go of the page.
       ws.on('error', (error) => {
         this.options.log(`[device] Closed an inspector connection: ${error.message}`);
         ws.terminate();
       });
-      const name = TARGET_TITLES[kind].replace(/^The /, 'the ');
-      void new InspectorRelay(ws, name, this.options.log).start(this.options.attach(page));
+      const relay = new InspectorRelay(ws, TARGET_NAMES[kind], this.options.log);
+      void relay.start(this.options.attach(page));
     });
     return true;
+  }
+
+  /** The page a connection to the relay is for, or the status line that refuses it. */
+  private admit(
+    url: URL,
+    request: IncomingMessage,
+    access: ServerAccess,
+  ): { kind: TargetKind; page: P } | string {
+    if (!sameToken(url.searchParams.get('token'), access.token)) return '403 Forbidden';
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== access.origin) return '403 Forbidden';
+    const kind = url.pathname.slice(INSPECT_SOCKET_PATH.length);
+    if (!isTargetKind(kind)) return '404 Not Found';
+    const page = this.options.targets.current(kind);
+    if (page === null) return '404 Not Found';
+    if (this.sockets.clients.size >= MAX_INSPECTORS) return '503 Service Unavailable';
+    return { kind, page };
   }
 
   /** Ends every inspector connection (the device is stopping). */
