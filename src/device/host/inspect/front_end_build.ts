@@ -35,6 +35,9 @@ const INJECTED_SCRIPTS = [
 
 const SKILLS_DIR = 'models/ai_assistance/skills';
 
+/** Files built at the same time. */
+const PARALLEL_FILES = 32;
+
 export interface FrontEndPackage {
   /** The package's `front_end` folder. */
   readonly sourceDir: string;
@@ -88,7 +91,14 @@ export async function ensureFrontEnd(
 /** Builds the front end's sources in `sourceDir` into `outDir`. */
 export async function buildFrontEnd(sourceDir: string, outDir: string): Promise<void> {
   const files = await listFiles(sourceDir);
-  await Promise.all(files.map((path) => buildFile(sourceDir, outDir, path)));
+  // A few files at a time: thousands of open files at once exceed what many systems allow.
+  const queue = [...files];
+  const worker = async () => {
+    for (let path = queue.pop(); path !== undefined; path = queue.pop()) {
+      await buildFile(sourceDir, outDir, path);
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_FILES }, worker));
   await writeGenerated(sourceDir, outDir, files);
 }
 
@@ -187,9 +197,9 @@ async function writeGenerated(sourceDir: string, outDir: string, files: string[]
 
   // The icons are referred to both by their source path and from the images folder.
   const icons = files.filter((path) => /^Images\/src\/[^/]+\.svg$/.test(path));
-  await Promise.all(
-    icons.map((path) => copyFile(join(sourceDir, path), join(outDir, 'Images', path.slice(11)))),
-  );
+  for (const path of icons) {
+    await copyFile(join(sourceDir, path), join(outDir, 'Images', path.slice('Images/src/'.length)));
+  }
   const names = icons.map((path) => path.slice('Images/src/'.length, -'.svg'.length));
   await writeFile(join(outDir, 'Images/Images.js'), iconsModule(names));
 
