@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { storeListingUrl } from '../src/app/constants.ts';
 import { startTestDevice, tapLink, waitForAddress, type TestDevice } from './support.ts';
 
 /** What makes the page the phone's: its screen, touch input and user agent. */
@@ -11,6 +12,26 @@ function phone(view: Page) {
     touchPoints: navigator.maxTouchPoints,
     userAgent: navigator.userAgent,
   }));
+}
+
+/** Opens DevTools with a button of the shell and shows its Console. */
+async function openDevTools(t: TestDevice, button: string): Promise<Page> {
+  const opened = t.shell.context().waitForEvent('page');
+  await t.shell.getByRole('button', { name: button, exact: true }).click();
+  const devtools = await opened;
+  await devtools
+    .getByRole('tab', { name: 'Console', exact: true })
+    .first()
+    .click({ timeout: 30_000 });
+  return devtools;
+}
+
+/** Logs `line` in `page` and waits for DevTools' Console to show it. */
+async function logAndRead(page: Page, devtools: Page, line: string): Promise<void> {
+  await page.evaluate((text) => console.log(text), line);
+  await expect
+    .poll(() => devtools.getByText(line).first().isVisible(), { timeout: 15_000 })
+    .toBe(true);
 }
 
 /** A client of the inspector's relay that is not DevTools: it sends commands and reads answers. */
@@ -48,20 +69,9 @@ describe('inspecting the web view with DevTools', () => {
   afterAll(() => t?.close());
 
   it('opens DevTools from the Inspect button, and its Console shows what the page logs', async () => {
-    const opened = t.shell.context().waitForEvent('page');
-    await t.shell.getByRole('button', { name: 'Inspect', exact: true }).click();
-    devtools = await opened;
-    await devtools
-      .getByRole('tab', { name: 'Console', exact: true })
-      .first()
-      .click({ timeout: 30_000 });
+    devtools = await openDevTools(t, 'Inspect');
     await t.device.waitForLog("[device] Inspector attached to the app's web view");
-
-    const line = 'The partner page logged this for DevTools';
-    await (await t.view()).evaluate((text) => console.log(text), line);
-    await expect
-      .poll(() => devtools.getByText(line).first().isVisible(), { timeout: 15_000 })
-      .toBe(true);
+    await logAndRead(await t.view(), devtools, 'The partner page logged this for DevTools');
   });
 
   it('leaves the phone and the navigation hook to the device while inspecting', async () => {
@@ -94,5 +104,30 @@ describe('inspecting the web view with DevTools', () => {
       .poll(() => t.device.log().filter((line) => line.includes('Inspector of the app')).length)
       .toBe(2);
     expect(await phone(view)).toEqual(before);
+  });
+});
+
+describe('inspecting the in-app browser view with DevTools', () => {
+  let t: TestDevice;
+  beforeAll(async () => {
+    t = await startTestDevice({ minVersion: '2.0.0' });
+  });
+  afterAll(() => t?.close());
+
+  it('offers it while the view is open, and ends DevTools when it closes', async () => {
+    const inspectBrowser = t.shell.getByRole('button', { name: 'Inspect browser' });
+    expect(await inspectBrowser.count()).toBe(0);
+    await t.shell.getByRole('button', { name: 'Update now' }).click();
+    await expect.poll(() => inspectBrowser.isVisible()).toBe(true);
+
+    const devtools = await openDevTools(t, 'Inspect browser');
+    const store = t.device.context.pages().find((page) => page.url() === storeListingUrl)!;
+    await logAndRead(store, devtools, 'The store listing logged this for DevTools');
+
+    await t.shell.getByRole('button', { name: 'Close' }).click();
+    await t.device.waitForLog(
+      '[device] Inspector of the in-app browser view closed: the page was closed',
+    );
+    expect(await inspectBrowser.count()).toBe(0);
   });
 });
