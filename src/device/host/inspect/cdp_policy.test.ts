@@ -47,7 +47,6 @@ describe('what the inspector passes on to the page', () => {
       'Network.getResponseBody',
       'Page.enable',
       'Page.reload',
-      'Page.navigate',
       // Attaching to the page's own frames and workers, and the version the front end shows.
       'Target.setAutoAttach',
       'Target.detachFromTarget',
@@ -55,6 +54,15 @@ describe('what the inspector passes on to the page', () => {
       'Emulation.setEmulatedMedia',
     ];
     expect(inspecting.filter((method) => refusalOf(method) !== null)).toEqual([]);
+  });
+
+  it('lets a navigation through only to a web address, which the app’s hook then decides', () => {
+    expect(refusalOf('Page.navigate', { url: 'https://partner.example/x' })).toBeNull();
+    expect(refusalOf('Page.navigate', { url: 'HTTP://partner.example/' })).toBeNull();
+    for (const url of ['file:///etc/passwd', 'chrome://settings', 'javascript:1', 'data:,x', 7]) {
+      expect(refusalOf('Page.navigate', { url })).not.toBeNull();
+    }
+    expect(refusalOf('Page.navigate')).not.toBeNull();
   });
 
   it('takes domain names that are names of object members for what they are', () => {
@@ -83,9 +91,9 @@ describe('what the inspector passes on to the page', () => {
       '{"id":1,"method":"Runtime.enable","sessionId":""}',
     ];
     expect(refused.filter((text) => parseCommand(text) !== null)).toEqual([]);
-    expect(parseCommand('{"id":3,"method":"Runtime.enable","params":{},"sessionId":"S1"}')).toEqual(
-      { id: 3, method: 'Runtime.enable', sessionId: 'S1' },
-    );
+    expect(
+      parseCommand('{"id":3,"method":"Page.navigate","params":{"url":"x"},"sessionId":"S1"}'),
+    ).toEqual({ id: 3, method: 'Page.navigate', params: { url: 'x' }, sessionId: 'S1' });
   });
 
   it('answers a refused command of a worker on that worker’s session', () => {

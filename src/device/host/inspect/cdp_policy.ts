@@ -60,8 +60,13 @@ const METHODS = new Map<string, string>(
   }),
 );
 
-/** Why the front end may not send `method`, or null when it may. */
-export function refusalOf(method: string): string | null {
+/** Why the front end may not send `method` with `params`, or null when it may. */
+export function refusalOf(method: string, params: object = {}): string | null {
+  // Web addresses load through the app's navigation hook; any other would go around it.
+  if (method === 'Page.navigate') {
+    const { url } = params as { url?: unknown };
+    return typeof url === 'string' && /^https?:/i.test(url) ? null : NAVIGATIONS;
+  }
   const refused = METHODS.get(method);
   if (refused !== undefined) return refused;
   const dot = method.indexOf('.');
@@ -76,6 +81,7 @@ export function refusalOf(method: string): string | null {
 export interface FrontEndCommand {
   readonly id: number;
   readonly method: string;
+  readonly params?: object;
   /** The session of one of the page's frames or workers; none for the page itself. */
   readonly sessionId?: string;
 }
@@ -98,11 +104,12 @@ export function parseCommand(text: string): FrontEndCommand | null {
   if (method.length > MAX_NAME_CHARS) return null;
   if (params !== undefined && (typeof params !== 'object' || params === null)) return null;
   if (Array.isArray(params)) return null;
-  if (sessionId === undefined) return { id, method };
+  const command = { id, method, ...(params === undefined ? {} : { params }) };
+  if (sessionId === undefined) return command;
   if (typeof sessionId !== 'string' || sessionId === '' || sessionId.length > MAX_NAME_CHARS) {
     return null;
   }
-  return { id, method, sessionId };
+  return { ...command, sessionId };
 }
 
 /** The protocol's answer to a refused command. */

@@ -87,16 +87,22 @@ describe('the inspector relay', () => {
     pair.client.send('{"id":5,"method":"Fetch.disable"}');
     pair.client.send('{"id":6,"method":"Target.closeTarget","params":{"targetId":"T"}}');
     pair.client.send('{"id":7,"method":"Fetch.enable","sessionId":"W1"}');
-    pair.client.send('{"id":8,"method":"Runtime.enable"}');
-    await until(() => pair.received().length === 3 && pair.channel.sent.length === 1);
+    pair.client.send('{"id":8,"method":"Page.navigate","params":{"url":"file:///etc/passwd"}}');
+    const allowed = [
+      '{"id":9,"method":"Runtime.enable"}',
+      '{"id":10,"method":"Page.navigate","params":{"url":"https://partner.example/"}}',
+    ];
+    for (const text of allowed) pair.client.send(text);
+    await until(() => pair.received().length === 4 && pair.channel.sent.length === 2);
     const replies = pair.received().map((text) => JSON.parse(text) as Record<string, unknown>);
     expect(replies.map(({ id, sessionId }) => [id, sessionId])).toEqual([
       [5, undefined],
       [6, undefined],
       [7, 'W1'],
+      [8, undefined],
     ]);
     expect(replies.every((reply) => typeof reply['error'] === 'object')).toBe(true);
-    expect(pair.channel.sent).toEqual(['{"id":8,"method":"Runtime.enable"}']);
+    expect(pair.channel.sent).toEqual(allowed);
   });
 
   it('ends the connection on a message that is not a command, and lets go of the page', async () => {

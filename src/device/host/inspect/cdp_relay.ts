@@ -94,7 +94,7 @@ export class InspectorRelay {
       this.end(POLICY, `a message that is not a command: ${capText(text, 80)}`);
       return;
     }
-    const reason = refusalOf(command.method);
+    const reason = refusalOf(command.method, command.params);
     if (reason !== null) {
       if (!this.refusalsLogged.has(command.method)) {
         this.refusalsLogged.add(command.method);
