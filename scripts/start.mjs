@@ -51,6 +51,8 @@ try {
 step('Building the shell page (vite build) and the page scripts...');
 run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
 run(process.execPath, ['scripts/build_page_scripts.mjs']);
+step("Building the inspector's DevTools front end when it is missing...");
+run(process.execPath, ['scripts/build_inspector.mjs']);
 console.log('[start] Built.');
 
 step('Starting the device...');

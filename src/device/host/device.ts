@@ -11,6 +11,8 @@ import type { PermissionChoice } from '../protocol.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
 import { startDeviceServices } from './device_services.ts';
+import { attachToPage } from './inspect/cdp_relay.ts';
+import { Inspector } from './inspect/inspector.ts';
 import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts';
 import { startShellServer } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
@@ -23,6 +25,8 @@ export type { DeviceHandle } from './device_handle.ts';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 export const SHELL_DIST = resolve(REPO, 'dist/shell');
+/** The DevTools front end the inspector serves, built by scripts/build_inspector.mjs. */
+export const FRONT_END_DIST = resolve(REPO, 'dist/devtools');
 
 /** The window the headless shell page is drawn in: the phone and the log panel beside it. */
 const SHELL_WINDOW = { width: 1200, height: 1100 };
@@ -40,6 +44,8 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
   echoLog?: boolean;
   /** Where the built shell is. */
   shellDir?: string;
+  /** Where the built DevTools front end is. */
+  frontEndDir?: string;
   /** The most one pick of files for a page may hold, in bytes. Default 50 MiB. */
   uploadLimitBytes?: number;
 }
@@ -93,6 +99,12 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     );
 
     const sessions = new ShellSessions(services.sessionDeps, log);
+    const inspector = new Inspector({
+      targets: services.inspectTargets,
+      attach: (page) => attachToPage(services.context, page),
+      frontEndDir: launch.frontEndDir ?? FRONT_END_DIST,
+      log: (line) => log.write(line),
+    });
     // The same address as the last run of this data directory, so an open window comes back.
     const token = loadOrCreateToken(options.dataDir, (line) => log.write(line));
     const server = await onRememberedPort(options.dataDir, options.port, (port) =>
@@ -102,10 +114,16 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         token,
         onConnection: (socket) => sessions.connect(socket),
         log: (line) => log.write(line),
+        routes: inspector,
       }),
     );
     cleanups.add(() => server.close());
     cleanups.add(() => sessions.closeAll());
+    cleanups.add(async () => inspector.closeAll());
+    // The address carries the token, which the log on disk does not keep.
+    log.write(
+      `[device] DevTools for the web view: the Inspect button beside the phone, or ${server.origin}/inspect with the token of the device's address`,
+    );
 
     let shell: Page | null = null;
     if (launch.openShell ?? true) {

@@ -4,6 +4,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoService } from '../../../demo/server.ts';
+import { inspectUrl } from './inspect/inspector.ts';
 import type { DeviceOptions } from './options.ts';
 import type { ShellServer } from './server.ts';
 import type { ShellSessions } from './shell_sessions.ts';
@@ -13,6 +14,8 @@ export interface DeviceHandle {
   readonly shellUrl: string;
   /** An address of the shell without the token, good for one opening within seconds. */
   oneTimeShellUrl(): string;
+  /** The list of the pages DevTools can inspect, token included. */
+  readonly inspectUrl: string;
   readonly options: DeviceOptions;
   /** The demo service, or null on the live network. */
   readonly demo: DemoService | null;
@@ -54,6 +57,7 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
   return {
     shellUrl: parts.server.shellUrl,
     oneTimeShellUrl: () => parts.server.oneTimeUrl(),
+    inspectUrl: inspectUrl(parts.server),
     options: parts.options,
     demo: parts.demo,
     context: parts.context,

@@ -12,6 +12,7 @@ import type { Cleanups } from './cleanups.ts';
 import { launchEngineBrowser } from './engine/browser.ts';
 import { InAppBrowserView } from './engine/browser_view.ts';
 import { EngineWebView } from './engine/engine_web_view.ts';
+import { InspectTargets } from './inspect/inspect_targets.ts';
 import type { DeviceOptions } from './options.ts';
 import { readAppVersion } from './services/app_info.ts';
 import { readBuildId } from './services/device_info.ts';
@@ -47,6 +48,8 @@ export interface DeviceServices {
   readonly context: BrowserContext;
   /** What a new app process (a shell session) works with. */
   readonly sessionDeps: SessionDeps<EngineWebView>;
+  /** The engine's pages of the views, for the inspector. */
+  readonly inspectTargets: InspectTargets;
 }
 
 /** Starts the services; what it started is undone by `cleanups`, also when a later step fails. */
@@ -108,6 +111,7 @@ export async function startDeviceServices(
   const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), log);
   let buildId: Promise<string> | null = null;
   let appVersion: Promise<string> | null = null;
+  const inspectTargets = new InspectTargets();
   const sessionDeps: SessionDeps<EngineWebView> = {
     openWebView: (request, hooks) =>
       EngineWebView.open(
@@ -125,9 +129,15 @@ export async function startDeviceServices(
           },
         },
         hooks,
-      ),
+      ).then((view) => {
+        inspectTargets.add('web-view', view.page);
+        return view;
+      }),
     openBrowserView: (url, viewport, onFrame) =>
-      InAppBrowserView.open(context, url, viewport, onFrame),
+      InAppBrowserView.open(context, url, viewport, onFrame).then((view) => {
+        inspectTargets.add('browser', view.page);
+        return view;
+      }),
     permissions,
     // One list for the whole run: each answer is used once, by whichever process asks.
     permissionAnswers: [...config.permissionAnswers],
@@ -140,5 +150,5 @@ export async function startDeviceServices(
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
   };
-  return { demo, context, sessionDeps };
+  return { demo, context, sessionDeps, inspectTargets };
 }

@@ -69,6 +69,7 @@ async function run(): Promise<void> {
     process.exit(1);
   }
   progress(`ready at ${device.shellUrl}`);
+  progress(`DevTools for the web view at ${device.inspectUrl}`);
 
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   let viewer: ChildProcess | null = null;

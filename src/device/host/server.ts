@@ -36,6 +36,31 @@ export interface ShellServerOptions {
   token?: string;
   onConnection(socket: WebSocket): void;
   log(line: string): void;
+  /** Further routes on the same server (the inspector's), asked before the shell's own. */
+  routes?: ServerRoutes;
+}
+
+/** What a further route needs to check a request: the run's token and the host's origin. */
+export interface ServerAccess {
+  readonly token: string;
+  readonly origin: string;
+}
+
+/** Routes of another module; each call answers what it owns and says so, or returns false. */
+export interface ServerRoutes {
+  request(
+    url: URL,
+    request: IncomingMessage,
+    response: ServerResponse,
+    access: ServerAccess,
+  ): boolean;
+  upgrade(
+    url: URL,
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    access: ServerAccess,
+  ): boolean;
 }
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -52,7 +77,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
 };
 
-function sameToken(given: string | null, token: string): boolean {
+export function sameToken(given: string | null, token: string): boolean {
   if (given === null) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);
@@ -101,6 +126,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       response.end();
       return;
     }
+    if (options.routes?.request(url, request, response, { token, origin })) return;
     serveFile(root, token, url, request, response).catch((error: unknown) => {
       options.log(`[device] Shell server failed on ${url.pathname}: ${String(error)}`);
       if (!response.headersSent) response.writeHead(500);
@@ -115,6 +141,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = requestTarget(request);
+    if (url !== null && options.routes?.upgrade(url, request, socket, head, { token, origin })) {
+      return;
+    }
     const refusal =
       url === null
         ? '400 Bad Request'

@@ -86,6 +86,10 @@ flushSync(() =>
       onAppContainer={(element) => {
         appContainer = element;
       }}
+      onInspect={(target) => {
+        // DevTools in a window of its own, through the host's inspector.
+        window.open(`/inspect/${target}?token=${encodeURIComponent(token)}`, '_blank', 'noopener');
+      }}
       onPermissionChoice={(choice) => {
         host
           .call('answerPermissionDialog', { choice })

@@ -26,10 +26,12 @@ export interface DeviceViewProps {
   onPermissionChoice: (choice: 'whileInUse' | 'onlyThisTime' | 'deny') => void;
   /** The web view's pop-ups (pickers, dialogs, the file chooser), shown over the app. */
   popups?: PopupStore;
+  /** Opens DevTools on the app's web view or the in-app browser view; no buttons without it. */
+  onInspect?: (target: 'web-view' | 'browser') => void;
 }
 
 export function DeviceView(props: DeviceViewProps) {
-  const { store, system, host, onAppContainer, onPermissionChoice, popups } = props;
+  const { store, system, host, onAppContainer, onPermissionChoice, popups, onInspect } = props;
   const state = useSystemState(store);
   const size = store.screenSize();
 
@@ -123,9 +125,21 @@ export function DeviceView(props: DeviceViewProps) {
             onRecents={() => void system.recents()}
           />
         </div>
-        <ShellButton label="Rotate" onClick={() => void system.rotate()}>
-          ⟳ Rotate
-        </ShellButton>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <ShellButton label="Rotate" onClick={() => void system.rotate()}>
+            ⟳ Rotate
+          </ShellButton>
+          {onInspect !== undefined && (
+            <ShellButton label="Inspect" onClick={() => onInspect('web-view')}>
+              Inspect
+            </ShellButton>
+          )}
+          {onInspect !== undefined && state.browserUrl !== null && (
+            <ShellButton label="Inspect browser" onClick={() => onInspect('browser')}>
+              Inspect browser
+            </ShellButton>
+          )}
+        </div>
       </div>
       <div style={{ flex: 1, display: 'flex', height: 'calc(100vh - 48px)', minHeight: 400 }}>
         <LogPanel lines={state.logLines} />
