@@ -4,6 +4,7 @@ import {
   startTestDevice,
   tapLink,
   waitForAddress,
+  waitUntil,
   waitForFrames,
   SURFACE,
   type TestDevice,
@@ -59,6 +60,32 @@ describe('navigation and back on the device', () => {
     // The screencast runs again now that the app is in front.
     await view.evaluate(() => window.scrollBy(0, 40));
     await waitForFrames(t.shell, SURFACE, frames + 1);
+  });
+
+  it('gives the exit window of a reopened app its own four seconds', async () => {
+    const back = t.shell.getByRole('button', { name: 'Back' });
+    const launcher = t.shell.getByTestId('launcher');
+    const armed = () => t.device.log().filter((line) => line === 'New Should exit: true').length;
+    const until = (at: number) => new Promise((done) => setTimeout(done, at - Date.now()));
+    const before = armed();
+    await back.click();
+    await waitUntil(() => armed() > before, 'the first exit window');
+    const firstOpened = Date.now();
+    await back.click();
+    await expect.poll(() => launcher.isVisible()).toBe(true);
+    await t.shell.getByTestId('launcher-app-icon').click();
+    // The second window opens 1.5 s after the first, and ends 1.5 s after it.
+    await until(firstOpened + 1_500);
+    await back.click();
+    await waitUntil(() => armed() > before + 1, 'the second exit window');
+    expect(Date.now() - firstOpened).toBeLessThan(2_500);
+    await until(firstOpened + 4_500);
+    expect(await launcher.count()).toBe(0);
+    await back.click();
+    await expect.poll(() => launcher.isVisible()).toBe(true);
+    expect(t.device.log().at(-1)).not.toBe('New Should exit: true');
+    await t.shell.getByTestId('launcher-app-icon').click();
+    await expect.poll(() => launcher.count()).toBe(0);
   });
 
   it('adds the query marker to a link to the marker host that lacks it', async () => {
