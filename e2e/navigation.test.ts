@@ -15,7 +15,8 @@ const CHOOSER = 'https://partner.vantri.example/choose-organization?mobileApp=tr
 describe('navigation and back on the device', () => {
   let t: TestDevice;
   beforeAll(async () => {
-    t = await startTestDevice();
+    // The desktop's opener takes the hand-offs here; the device's own apps are tested apart.
+    t = await startTestDevice({ links: 'desktop' });
   });
   afterAll(() => t?.close());
 
@@ -105,6 +106,8 @@ describe('navigation and back on the device', () => {
     const view = await t.view();
     await tapLink(t, /Call \+1 555 0100/);
     await expect.poll(() => t.opened()).toEqual(['tel:+15550100']);
+    expect(t.device.handOffs()).toEqual([{ url: 'tel:+15550100', app: 'desktop' }]);
+    expect(await t.shell.getByTestId('system-app').count()).toBe(0);
     expect(view.url()).toBe('https://partner.vantri.example/demo/links');
     // The view still takes taps afterwards.
     await tapLink(t, /Offers, with mobile_app=true/);
@@ -121,5 +124,9 @@ describe('navigation and back on the device', () => {
     );
     expect(view.url()).toBe('https://partner.vantri.example/demo/links');
     expect(await t.opened()).toEqual(['tel:+15550100']);
+    expect(t.device.handOffs().at(-1)).toEqual({ url: 'vantri-unknown://open', app: null });
+    await expect
+      .poll(() => t.shell.getByTestId('toast').textContent())
+      .toBe('No app can open this link');
   });
 });

@@ -31,6 +31,7 @@ import {
   type Validator,
 } from './schema.ts';
 import { popupCalls, popupEvents } from './popup_protocol.ts';
+import { SYSTEM_APPS } from './system_apps.ts';
 
 export { NO_WEB_VIEW } from '../platform/web_view.ts';
 /** Error code of a call the host could not read. */
@@ -224,6 +225,10 @@ const hostEvent = variant('type', {
   browser: { url: nullable(str) },
   permissionDialog: { open: bool },
   log: { line: str },
+  /** A system app of the device took an address the app handed off; it opens as its own task. */
+  handOff: { app: literal(...SYSTEM_APPS), url: str },
+  /** A short message of the system, shown over whatever is on the screen. */
+  toast: { text: str },
   /** A system key pressed from outside the shell (the host's handle, a test). */
   system: { action: literal('back', 'home', 'reopen', 'recents', 'rotate') },
   ...popupEvents,

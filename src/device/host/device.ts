@@ -24,6 +24,7 @@ import { lockDataDir } from './services/data_dir.ts';
 import { PermissionStore } from './services/permission_store.ts';
 import { JsonFilePreferences } from './services/preferences_store.ts';
 import { createUrlOpener } from './services/url_opener.ts';
+import { handOffTarget, type HandOff } from './services/hand_off_target.ts';
 import { ShellSession } from './session.ts';
 import { DeviceSystemLog, type LogMatcher } from './system_log.ts';
 
@@ -66,6 +67,8 @@ export interface DeviceHandle {
   /** Loads the shell anew: a new app process. */
   reloadShell(): Promise<void>;
   log(): string[];
+  /** Every address the app handed off, in order, with the app that took it. */
+  handOffs(): HandOff[];
   waitForLog(matcher: LogMatcher, timeoutMs?: number): Promise<string>;
   /** The engine's page of the live web view, once there is one. */
   webViewPage(timeoutMs?: number): Promise<Page>;
@@ -82,6 +85,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     dataDir: launch.dataDir ?? defaults.dataDir,
     port: launch.port ?? 0,
     open: launch.open ?? false,
+    links: launch.links ?? defaults.links,
   };
   const executablePath = findChromium();
   if (executablePath === null) {
@@ -140,6 +144,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       launch.urlOpeners === undefined ? {} : { openers: launch.urlOpeners },
     );
     const permissionAnswers = [...(launch.permissionAnswers ?? [])];
+    const handOffs: HandOff[] = [];
     let buildId: Promise<string> | null = null;
     let appVersion: Promise<string> | null = null;
 
@@ -173,7 +178,12 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         permissionAnswers,
         preferences,
         http,
-        urlOpener,
+        urlOpener: handOffTarget(options.links, {
+          desktop: urlOpener,
+          showApp: (app, url) => next.event({ type: 'handOff', app, url }),
+          toast: (text) => next.event({ type: 'toast', text }),
+          report: (handOff) => handOffs.push(handOff),
+        }),
         buildId: () => (buildId ??= readBuildId()),
         appVersion: () => (appVersion ??= readAppVersion()),
         log: (line) => log.write(line),
@@ -230,6 +240,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         else throw new Error('The device has no shell page of its own to reload');
       },
       log: () => log.all(),
+      handOffs: () => [...handOffs],
       waitForLog: (matcher, timeoutMs = 15_000) => log.waitFor(matcher, timeoutMs),
       async webViewPage(timeoutMs = 15_000) {
         const deadline = Date.now() + timeoutMs;

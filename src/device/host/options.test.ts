@@ -20,6 +20,7 @@ describe('parseDeviceArgs', () => {
       dataDir: DEFAULT_DATA_DIR,
       port: 0,
       open: process.platform === 'darwin' || process.platform === 'win32',
+      links: 'device',
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]device$/);
   });
@@ -36,6 +37,8 @@ describe('parseDeviceArgs', () => {
         'state',
         '--port=8123',
         '--no-open',
+        '--links',
+        'desktop',
       ]),
     ).toEqual<DeviceOptions>({
       network: 'live',
@@ -44,6 +47,7 @@ describe('parseDeviceArgs', () => {
       dataDir: '/home/me/work/state',
       port: 8123,
       open: false,
+      links: 'desktop',
     });
   });
 
@@ -55,6 +59,7 @@ describe('parseDeviceArgs', () => {
     [['--data-dir', '/var/device'], { dataDir: '/var/device' }],
     [['--open'], { open: true }],
     [['--open', '--no-open'], { open: false }],
+    [['--links=device'], { links: 'device' }],
   ])('%j', (args, expected) => {
     expect(parse(args)).toMatchObject(expected);
   });
@@ -77,6 +82,7 @@ describe('parseDeviceArgs', () => {
     [['--port', '70000'], '--port must be a number from 0 to 65535, not "70000"'],
     [['--port', '80a'], '--port must be a number from 0 to 65535, not "80a"'],
     [['--no-open=yes'], '--no-open takes no value'],
+    [['--links', 'phone'], '--links must be "device" or "desktop", not "phone"'],
     [['--verbose'], 'Unknown option "--verbose"'],
     [['live'], 'Unknown option "live"'],
   ])('refuses %j', (args, message) => {

@@ -2,6 +2,7 @@
 // which keeps its compiled-in settings.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LinkTarget } from './services/hand_off_target.ts';
 
 export interface DeviceLocation {
   readonly latitude: number;
@@ -22,6 +23,8 @@ export interface DeviceOptions {
   port: number;
   /** Whether to open the device in an app-mode Chromium window. */
   open: boolean;
+  /** Who takes the non-web addresses the app hands off: the device's system apps or the desktop. */
+  links: LinkTarget;
 }
 
 export class DeviceArgsError extends Error {
@@ -46,7 +49,10 @@ export const DEVICE_USAGE = `Usage: npm start -- [options]
                            (default: ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy})
   --data-dir DIR           where the device keeps its state (default: .data/device)
   --port N                 port of the device page on 127.0.0.1 (default: any free port)
-  --open, --no-open        open the device in a Chromium window (default: when a display is present)`;
+  --open, --no-open        open the device in a Chromium window (default: when a display is present)
+  --links device|desktop   device (default): tel:, sms:, mailto: and geo: addresses open the
+                           device's own Phone, Messages, Email and Maps apps; desktop: every
+                           non-web address goes to the desktop's opener (xdg-open, open)`;
 
 /** Parses the arguments after `npm start --`; throws `DeviceArgsError` with the reason. */
 export function parseDeviceArgs(
@@ -61,6 +67,7 @@ export function parseDeviceArgs(
     dataDir: DEFAULT_DATA_DIR,
     port: 0,
     open: displayPresent(env),
+    links: 'device',
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -103,6 +110,14 @@ export function parseDeviceArgs(
       case '--port':
         options.port = parsePort(value());
         break;
+      case '--links': {
+        const links = value();
+        if (links !== 'device' && links !== 'desktop') {
+          throw new DeviceArgsError(`--links must be "device" or "desktop", not "${links}"`);
+        }
+        options.links = links;
+        break;
+      }
       case '--open':
       case '--no-open':
         if (inline !== undefined) throw new DeviceArgsError(`${name} takes no value`);

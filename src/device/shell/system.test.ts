@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallName } from '../protocol.ts';
 import type { HostConnection } from './connection.ts';
 import { ShellBackButton } from './platform/shell_back_button.ts';
 import { ShellScreenMetrics } from './platform/shell_screen_metrics.ts';
-import { ShellSystem } from './system.ts';
+import { ShellSystem, TOAST_MS } from './system.ts';
 import { SystemStore, type SystemState } from './system_state.ts';
 
 function device(initial: Partial<SystemState> = {}) {
@@ -111,5 +111,65 @@ describe('the system keys of the shell', () => {
       { width: 915, height: 412 },
       { width: 412, height: 915 },
     ]);
+  });
+});
+
+describe('system apps and toasts', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const handOff = (d: ReturnType<typeof device>, url = 'tel:+15550100') =>
+    d.system.handleEvent({ type: 'handOff', app: 'phone', url });
+
+  it('opens a system app over the app, which goes to the background; back brings the app back', async () => {
+    const d = device();
+    let asked = false;
+    d.backButton.setHandler(async () => (asked = true));
+    handOff(d);
+    expect(d.store.get()).toMatchObject({
+      screen: 'systemApp',
+      systemApp: { app: 'phone', url: 'tel:+15550100' },
+    });
+    expect(d.log).toEqual(['[system] Phone opened tel:+15550100']);
+    await d.system.back();
+    expect(asked).toBe(false);
+    expect(d.store.get()).toMatchObject({ screen: 'app', systemApp: null });
+    expect(d.calls).toEqual([
+      ['setAppVisible', { visible: false }],
+      ['setAppVisible', { visible: true }],
+    ]);
+  });
+
+  it('keeps the system app as a task on home; its card brings it back, and back then goes home', async () => {
+    const d = device();
+    handOff(d);
+    await d.system.home();
+    expect(d.store.get()).toMatchObject({ screen: 'launcher', systemApp: { app: 'phone' } });
+    await d.system.reopen();
+    expect(d.store.get().screen).toBe('app');
+    await d.system.recents();
+    await d.system.reopenSystemApp();
+    expect(d.store.get().screen).toBe('systemApp');
+    await d.system.back();
+    expect(d.store.get()).toMatchObject({ screen: 'launcher', systemApp: null });
+  });
+
+  it('returns to the launcher from a system app of an app that was closed meanwhile', async () => {
+    const d = device({ appRunning: false });
+    handOff(d);
+    await d.system.back();
+    expect(d.store.get().screen).toBe('launcher');
+  });
+
+  it('shows a toast for two seconds; a newer one replaces it and lasts its own time', () => {
+    vi.useFakeTimers();
+    const d = device();
+    d.system.handleEvent({ type: 'toast', text: 'first' });
+    vi.advanceTimersByTime(TOAST_MS - 500);
+    d.system.handleEvent({ type: 'toast', text: 'second' });
+    vi.advanceTimersByTime(500);
+    expect(d.store.get().toast?.text).toBe('second');
+    vi.advanceTimersByTime(TOAST_MS - 500);
+    expect(d.store.get().toast).toBeNull();
+    expect(d.log).toEqual(['[system] Toast: first', '[system] Toast: second']);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The phone's system behaviour in the shell: back, home, recents, reopening the app from the
- * launcher, rotation, and closing the app when it does not handle a back press.
+ * launcher, rotation, closing the app when it does not handle a back press, the system apps
+ * that take the app's hand-offs, and the system's toasts.
  */
 import type { HostEvent } from '../protocol.ts';
+import { SYSTEM_APP_LABELS, type SystemApp } from '../system_apps.ts';
 import type { HostConnection } from './connection.ts';
 import type { ShellBackButton } from './platform/shell_back_button.ts';
 import type { SystemScreen, SystemStore } from './system_state.ts';
@@ -19,7 +21,13 @@ export interface ShellSystemOptions {
   popups?: { cancelTop(): boolean };
 }
 
+/** How long a toast stays, as a short toast on a phone. */
+export const TOAST_MS = 2_000;
+
 export class ShellSystem {
+  private nextId = 0;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly options: ShellSystemOptions) {}
 
   private get store(): SystemStore {
@@ -38,6 +46,12 @@ export class ShellSystem {
       case 'log':
         this.store.appendLog(event.line);
         return;
+      case 'handOff':
+        this.openSystemApp(event.app, event.url);
+        return;
+      case 'toast':
+        this.toast(event.text);
+        return;
       case 'system':
         void this[event.action]();
         return;
@@ -50,6 +64,10 @@ export class ShellSystem {
     const state = this.store.get();
     // The system dialog waits for an answer; back does not dismiss it.
     if (state.permissionDialog) return;
+    if (state.screen === 'systemApp') {
+      this.closeSystemApp();
+      return;
+    }
     if (state.screen === 'app' && this.options.popups?.cancelTop() === true) return;
     if (state.screen === 'recents') {
       this.show(state.beforeRecents);
@@ -80,7 +98,7 @@ export class ShellSystem {
       this.show(state.beforeRecents);
       return;
     }
-    this.store.update({ beforeRecents: state.screen === 'app' ? 'app' : 'launcher' });
+    this.store.update({ beforeRecents: state.screen });
     this.show('recents');
   }
 
@@ -91,6 +109,43 @@ export class ShellSystem {
       return;
     }
     this.show('app');
+  }
+
+  /** A system app takes an address the app handed off: its task opens over the app. */
+  openSystemApp(app: SystemApp, url: string): void {
+    const returnsTo = this.store.get().screen === 'launcher' ? 'launcher' : 'app';
+    this.store.update({
+      systemApp: { id: this.nextId++, app, url },
+      systemAppReturnsTo: returnsTo,
+    });
+    this.options.log(`[system] ${SYSTEM_APP_LABELS[app]} opened ${url}`);
+    this.show('systemApp');
+  }
+
+  /** The system app's card in Recents: its task comes to the front, above the launcher. */
+  async reopenSystemApp(): Promise<void> {
+    if (this.store.get().systemApp === null) return;
+    this.store.update({ systemAppReturnsTo: 'launcher' });
+    this.show('systemApp');
+  }
+
+  /** Back in a system app finishes it; the screen it was opened over comes back. */
+  closeSystemApp(): void {
+    const { systemApp, systemAppReturnsTo, appRunning } = this.store.get();
+    if (systemApp === null) return;
+    this.store.update({ systemApp: null });
+    this.show(systemAppReturnsTo === 'app' && appRunning ? 'app' : 'launcher');
+  }
+
+  /** A short message over whatever is on the screen; a newer one replaces it. */
+  toast(text: string): void {
+    const toast = { id: this.nextId++, text };
+    this.store.update({ toast });
+    this.options.log(`[system] Toast: ${text}`);
+    clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      if (this.store.get().toast?.id === toast.id) this.store.update({ toast: null });
+    }, TOAST_MS);
   }
 
   async rotate(): Promise<void> {

@@ -14,6 +14,8 @@ import { PopupLayer } from './popups/popup_layer.tsx';
 import type { PopupStore } from '../popups/popup_store.ts';
 import { Recents } from './recents.tsx';
 import { StatusBar } from './status_bar.tsx';
+import { SystemAppView } from './system_apps/system_app_view.tsx';
+import { ToastView } from './toast.tsx';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
 
 export interface DeviceViewProps {
@@ -47,7 +49,7 @@ export function DeviceView(props: DeviceViewProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [system]);
 
-  const overlayDark = state.screen !== 'app';
+  const overlayDark = state.screen === 'launcher' || state.screen === 'recents';
   return (
     <div
       style={{
@@ -95,6 +97,14 @@ export function DeviceView(props: DeviceViewProps) {
               </div>
             )}
             {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
+            {state.screen === 'systemApp' && state.systemApp !== null && (
+              <SystemAppView
+                task={state.systemApp}
+                landscape={state.rotated}
+                onUp={() => void system.back()}
+                toast={(text) => system.toast(text)}
+              />
+            )}
             {state.screen === 'recents' && (
               <Recents
                 task={state.task}
@@ -104,6 +114,7 @@ export function DeviceView(props: DeviceViewProps) {
               />
             )}
             <StatusBar dark={overlayDark} />
+            {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
             {popups !== undefined && state.screen === 'app' && <PopupLayer store={popups} />}
             {state.permissionDialog && state.screen === 'app' && (
               <PermissionDialog onChoose={onPermissionChoice} />
