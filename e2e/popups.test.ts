@@ -67,6 +67,30 @@ describe('select lists in the system dialog', () => {
     expect(await out('fruit')).toBe('value: "lemon"\nevents: input change');
   });
 
+  it('scrolls a list with a finger drag, without choosing what the drag began on', async () => {
+    const rotate = t.shell.getByRole('button', { name: 'Rotate' });
+    await rotate.click();
+    try {
+      await tapControl(view.locator('#fruit'));
+      const body = shellDialog('select-dialog').getByTestId('dialog-body');
+      await expect.poll(() => body.isVisible()).toBe(true);
+      const scrollTop = () => body.evaluate((element) => element.scrollTop);
+      expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+      const start = (await shellDialog('select-dialog').getByText('Lemon').boundingBox())!;
+      await t.shell.mouse.move(start.x + 10, start.y + 10);
+      await t.shell.mouse.down();
+      await t.shell.mouse.move(start.x + 10, start.y - 80, { steps: 10 });
+      await t.shell.mouse.up();
+      expect(await scrollTop()).toBeGreaterThan(40);
+      expect(await shellDialog('select-dialog').isVisible()).toBe(true);
+      await shellDialog('select-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await closed('select-dialog');
+      expect(await out('fruit')).toBe('value: "lemon"\nevents: input change');
+    } finally {
+      await rotate.click();
+    }
+  });
+
   it('picks several options of a multiple select with check boxes', async () => {
     await tapControl(view.locator('#toppings'));
     const dialog = shellDialog('select-dialog');
@@ -149,6 +173,59 @@ describe('date, time and colour pickers', () => {
     expect(await picker().getByTestId('picker-summary').textContent()).toBe('Week 2, 2027');
     await picker().getByRole('button', { name: 'Set' }).click();
     await expect.poll(() => out('week')).toBe('value: "2027-W02"\nevents: input change');
+  });
+
+  it('replaces the digits of a time field with what is typed, from the keyboard', async () => {
+    await tapControl(view.locator('#time'));
+    const hour = picker().getByRole('spinbutton', { name: 'Hour' });
+    const minute = picker().getByRole('spinbutton', { name: 'Minute' });
+    // A field that takes the focus selects its digits; two digits move on to the minutes.
+    await hour.click();
+    await t.shell.keyboard.type('14');
+    await expect
+      .poll(() => minute.evaluate((field) => field === document.activeElement))
+      .toBe(true);
+    await t.shell.keyboard.type('7');
+    expect(await picker().getByTestId('picker-summary').textContent()).toBe('14:07');
+    // Back from the keyboard: "1" could start 10 to 19, so the hour keeps the focus.
+    await t.shell.keyboard.press('Shift+Tab');
+    await t.shell.keyboard.type('1');
+    expect(await hour.inputValue()).toBe('1');
+    await t.shell.keyboard.press('ArrowUp');
+    expect(await hour.inputValue()).toBe('02');
+    await picker().getByRole('button', { name: 'Set' }).click();
+    await closed('date-time-picker');
+    await expect.poll(() => out('time')).toContain('value: "02:07"');
+  });
+
+  it('lays a picker out on its side, header beside the calendar, when the screen turns', async () => {
+    const rotate = t.shell.getByRole('button', { name: 'Rotate' });
+    const screen = () => t.shell.getByTestId('screen').boundingBox();
+    const inside = async (locator: ReturnType<typeof picker>) => {
+      const box = (await locator.boundingBox())!;
+      const frame = (await screen())!;
+      return box.y >= frame.y && box.y + box.height <= frame.y + frame.height;
+    };
+    try {
+      await openAtJanuary2027('#date');
+      expect(await picker().getAttribute('data-layout')).toBe('portrait');
+      // Turned while it is open: it lays itself out anew instead of being cut off.
+      await rotate.click();
+      await expect.poll(() => picker().getAttribute('data-layout')).toBe('landscape');
+      const last = picker().getByRole('button', { name: '31 January 2027', exact: true });
+      const header = (await picker().getByTestId('picker-summary').boundingBox())!;
+      const grid = (await picker().getByRole('grid').boundingBox())!;
+      expect(header.x + header.width).toBeLessThanOrEqual(grid.x);
+      expect(await inside(last)).toBe(true);
+      expect(await inside(picker().getByRole('button', { name: 'Next month' }))).toBe(true);
+      expect(await inside(picker().getByRole('button', { name: 'Set' }))).toBe(true);
+      await last.click();
+      await picker().getByRole('button', { name: 'Set' }).click();
+      await closed('date-time-picker');
+      await expect.poll(() => out('date')).toContain('value: "2027-01-31"');
+    } finally {
+      if ((await screen())!.width > (await screen())!.height) await rotate.click();
+    }
   });
 
   it('sets a colour', async () => {

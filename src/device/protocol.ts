@@ -131,6 +131,8 @@ export const CALLS = {
     object({ status: int, headers: record(str), bodyBase64: str }),
   ),
   startActivity: call(object({ action: str, category: str }), nothing),
+  /** The device's settings the system UI follows: its language and region. */
+  deviceSettings: call(object({}), object({ locale: str })),
   /** The app came to the front (true) or went to the background (false). */
   setAppVisible: call(object({ visible: bool }), nothing),
   /** The person's answer to a pop-up of the web view (null: cancelled). */

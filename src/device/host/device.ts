@@ -86,6 +86,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     port: launch.port ?? 0,
     open: launch.open ?? false,
     links: launch.links ?? defaults.links,
+    locale: launch.locale ?? defaults.locale,
   };
   const executablePath = findChromium();
   if (executablePath === null) {
@@ -131,6 +132,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       userDataDir: join(options.dataDir, 'engine'),
       extraArgs: networkArgs,
       headless: launch.headless ?? true,
+      locale: options.locale,
     });
     // Closing the persistent context is what writes the last cookies to disk.
     cleanups.push(() => context.close());
@@ -184,6 +186,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
           toast: (text) => next.event({ type: 'toast', text }),
           report: (handOff) => handOffs.push(handOff),
         }),
+        locale: options.locale,
         buildId: () => (buildId ??= readBuildId()),
         appVersion: () => (appVersion ??= readAppVersion()),
         log: (line) => log.write(line),

@@ -21,6 +21,7 @@ describe('parseDeviceArgs', () => {
       port: 0,
       open: process.platform === 'darwin' || process.platform === 'win32',
       links: 'device',
+      locale: 'en-US',
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]device$/);
   });
@@ -39,6 +40,7 @@ describe('parseDeviceArgs', () => {
         '--no-open',
         '--links',
         'desktop',
+        '--locale=de-de',
       ]),
     ).toEqual<DeviceOptions>({
       network: 'live',
@@ -48,6 +50,7 @@ describe('parseDeviceArgs', () => {
       port: 8123,
       open: false,
       links: 'desktop',
+      locale: 'de-DE',
     });
   });
 
@@ -62,6 +65,11 @@ describe('parseDeviceArgs', () => {
     [['--links=device'], { links: 'device' }],
   ])('%j', (args, expected) => {
     expect(parse(args)).toMatchObject(expected);
+  });
+
+  it("takes the desktop's locale unless one is given", () => {
+    expect(parse([], { LANG: 'en_GB.UTF-8' }).locale).toBe('en-GB');
+    expect(parse(['--locale', 'fr-CA'], { LANG: 'en_GB.UTF-8' }).locale).toBe('fr-CA');
   });
 
   it('opens a window when a display is present', () => {
@@ -83,6 +91,7 @@ describe('parseDeviceArgs', () => {
     [['--port', '80a'], '--port must be a number from 0 to 65535, not "80a"'],
     [['--no-open=yes'], '--no-open takes no value'],
     [['--links', 'phone'], '--links must be "device" or "desktop", not "phone"'],
+    [['--locale', 'en_GB'], '--locale "en_GB" is not a language tag (e.g. en-GB, de-DE)'],
     [['--verbose'], 'Unknown option "--verbose"'],
     [['live'], 'Unknown option "live"'],
   ])('refuses %j', (args, message) => {

@@ -2,6 +2,7 @@
 // which keeps its compiled-in settings.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { canonicalLocale, localeFromEnvironment } from './services/device_locale.ts';
 import type { LinkTarget } from './services/hand_off_target.ts';
 
 export interface DeviceLocation {
@@ -25,6 +26,8 @@ export interface DeviceOptions {
   open: boolean;
   /** Who takes the non-web addresses the app hands off: the device's system apps or the desktop. */
   links: LinkTarget;
+  /** The device's language and region, a BCP 47 tag: pages, and the pickers' time and dates. */
+  locale: string;
 }
 
 export class DeviceArgsError extends Error {
@@ -52,7 +55,9 @@ export const DEVICE_USAGE = `Usage: npm start -- [options]
   --open, --no-open        open the device in a Chromium window (default: when a display is present)
   --links device|desktop   device (default): tel:, sms:, mailto: and geo: addresses open the
                            device's own Phone, Messages, Email and Maps apps; desktop: every
-                           non-web address goes to the desktop's opener (xdg-open, open)`;
+                           non-web address goes to the desktop's opener (xdg-open, open)
+  --locale TAG             the device's language and region, e.g. en-GB, de-DE
+                           (default: the desktop's, from LC_ALL, LC_MESSAGES or LANG)`;
 
 /** Parses the arguments after `npm start --`; throws `DeviceArgsError` with the reason. */
 export function parseDeviceArgs(
@@ -68,6 +73,7 @@ export function parseDeviceArgs(
     port: 0,
     open: displayPresent(env),
     links: 'device',
+    locale: localeFromEnvironment(env),
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -116,6 +122,15 @@ export function parseDeviceArgs(
           throw new DeviceArgsError(`--links must be "device" or "desktop", not "${links}"`);
         }
         options.links = links;
+        break;
+      }
+      case '--locale': {
+        const tag = value();
+        const locale = canonicalLocale(tag);
+        if (locale === null) {
+          throw new DeviceArgsError(`--locale "${tag}" is not a language tag (e.g. en-GB, de-DE)`);
+        }
+        options.locale = locale;
         break;
       }
       case '--open':

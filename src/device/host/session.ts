@@ -138,6 +138,8 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   buildId(): Promise<string>;
   appVersion(): Promise<string>;
   log(line: string): void;
+  /** The device's language and region, for the system UI; en-US when not given. */
+  locale?: string;
 }
 
 interface WebViewEntry<V> {
@@ -359,6 +361,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         activityNotFoundMessage(`act=${action} cat=[${category}]`),
       );
     },
+    deviceSettings: async () => ({ locale: this.deps.locale ?? 'en-US' }),
     setAppVisible: async ({ visible }) => {
       const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
       await Promise.all(views.map((view) => view.setVisible(visible)));

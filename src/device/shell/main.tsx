@@ -26,6 +26,7 @@ import { ShellSystem } from './system.ts';
 import { SystemStore } from './system_state.ts';
 import { DeviceView } from './ui/device_view.tsx';
 import { PopupStore } from './popups/popup_store.ts';
+import { usableLocale } from './popups/locale_format.ts';
 
 const address = new URL(window.location.href);
 const token = address.searchParams.get('token') ?? '';
@@ -62,6 +63,10 @@ const system = new ShellSystem({
 });
 host.onEvent((event) => system.handleEvent(event));
 host.onStatus((status) => store.update({ connection: status }));
+host
+  .call('deviceSettings', {})
+  .then(({ locale }) => store.update({ locale: usableLocale(locale) }))
+  .catch((error: unknown) => systemLog.unhandledError(error));
 
 let appContainer: HTMLDivElement | null = null;
 const root = createRoot(document.getElementById('device') as HTMLElement);

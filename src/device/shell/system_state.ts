@@ -39,6 +39,8 @@ export interface SystemState {
   /** Where back from the system app goes: the app that handed off to it, or the launcher. */
   readonly systemAppReturnsTo: 'app' | 'launcher';
   readonly toast: Toast | null;
+  /** The device's language and region (a BCP 47 tag), for the system UI. */
+  readonly locale: string;
   readonly browserUrl: string | null;
   readonly permissionDialog: boolean;
   readonly connection: ConnectionStatus;
@@ -64,6 +66,7 @@ export class SystemStore {
       systemApp: null,
       systemAppReturnsTo: 'app',
       toast: null,
+      locale: 'en-US',
       browserUrl: null,
       permissionDialog: false,
       connection: 'connecting',

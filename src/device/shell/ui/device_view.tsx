@@ -115,7 +115,9 @@ export function DeviceView(props: DeviceViewProps) {
             )}
             <StatusBar dark={overlayDark} />
             {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
-            {popups !== undefined && state.screen === 'app' && <PopupLayer store={popups} />}
+            {popups !== undefined && state.screen === 'app' && (
+              <PopupLayer store={popups} locale={state.locale} landscape={state.rotated} />
+            )}
             {state.permissionDialog && state.screen === 'app' && (
               <PermissionDialog onChoose={onPermissionChoice} />
             )}
