@@ -9,6 +9,7 @@ import { main } from '../../app/main.tsx';
 import type { HostServices } from '../../platform/platform.ts';
 import { registerPlugins } from '../../platform/registry.ts';
 import { SOCKET_PATH } from '../protocol.ts';
+import { SYSTEM_APPS, type SystemApp } from '../system_apps.ts';
 import { HostConnection } from './connection.ts';
 import { CdpWebViewPlatform } from './platform/cdp_web_view.tsx';
 import { DeviceAppInfo } from './platform/device_app_info.ts';
@@ -21,6 +22,7 @@ import { DeviceUrlLauncher } from './platform/device_url_launcher.ts';
 import { ShellAppSwitcher } from './platform/shell_app_switcher.ts';
 import { ShellBackButton } from './platform/shell_back_button.ts';
 import { ShellScreenMetrics } from './platform/shell_screen_metrics.ts';
+import { ShellSystemChrome } from './platform/shell_system_chrome.ts';
 import { ShellSystemLog } from './platform/shell_system_log.ts';
 import { ShellSystem } from './system.ts';
 import { SystemStore } from './system_state.ts';
@@ -32,15 +34,25 @@ const address = new URL(window.location.href);
 const token = address.searchParams.get('token') ?? '';
 /** Set when the app was closed: the launcher shows and no app process runs. */
 const launcherOnly = address.searchParams.get('launcher') === '1';
+/** A system app's task that outlived the app's process, and Recents if it was in front. */
+const keptApp = address.searchParams.get('task');
+const keptUrl = address.searchParams.get('taskUrl');
+const kept =
+  launcherOnly && keptUrl !== null && SYSTEM_APPS.some((app) => app === keptApp)
+    ? { id: -1, app: keptApp as SystemApp, url: keptUrl }
+    : null;
+const inRecents = launcherOnly && address.searchParams.get('screen') === 'recents';
 
 const socket = new WebSocket(
   `ws://${window.location.host}${SOCKET_PATH}?token=${encodeURIComponent(token)}`,
 );
 const host = new HostConnection(socket, (line) => host.log(line));
 const store = new SystemStore({
-  screen: launcherOnly ? 'launcher' : 'app',
+  screen: inRecents ? 'recents' : launcherOnly ? 'launcher' : 'app',
   beforeRecents: launcherOnly ? 'launcher' : 'app',
   appRunning: !launcherOnly,
+  systemApp: kept,
+  systemAppReturnsTo: 'launcher',
 });
 const systemLog = new ShellSystemLog((line) => host.log(line));
 systemLog.installGlobalHandlers(window);
@@ -54,10 +66,15 @@ const system = new ShellSystem({
   popups,
   log: (line) => host.log(line),
   unhandledError: (error) => systemLog.unhandledError(error),
-  restart(toLauncher) {
+  restart(toLauncher, keep) {
     const next = new URL(window.location.href);
+    for (const name of ['launcher', 'task', 'taskUrl', 'screen']) next.searchParams.delete(name);
     if (toLauncher) next.searchParams.set('launcher', '1');
-    else next.searchParams.delete('launcher');
+    if (toLauncher && keep?.systemApp) {
+      next.searchParams.set('task', keep.systemApp.app);
+      next.searchParams.set('taskUrl', keep.systemApp.url);
+    }
+    if (toLauncher && keep?.recents === true) next.searchParams.set('screen', 'recents');
     window.location.replace(next.href);
   },
 });
@@ -96,6 +113,7 @@ if (!launcherOnly && appContainer !== null) {
     screenMetrics: new ShellScreenMetrics(store),
     backButton,
     appSwitcher: new ShellAppSwitcher(store),
+    systemChrome: new ShellSystemChrome(store),
     deviceInfo: new DeviceInfoService(host),
     appInfo: new DeviceAppInfo(host),
     http: new DeviceHttpClient(host),

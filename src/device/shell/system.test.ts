@@ -17,6 +17,7 @@ function device(initial: Partial<SystemState> = {}) {
   const store = new SystemStore(initial);
   const backButton = new ShellBackButton();
   const restarts: boolean[] = [];
+  const kept: unknown[] = [];
   const errors: unknown[] = [];
   const log: string[] = [];
   const system = new ShellSystem({
@@ -25,9 +26,12 @@ function device(initial: Partial<SystemState> = {}) {
     backButton,
     log: (line) => log.push(line),
     unhandledError: (error) => errors.push(error),
-    restart: (launcherOnly) => restarts.push(launcherOnly),
+    restart: (launcherOnly, keep) => {
+      restarts.push(launcherOnly);
+      kept.push(keep);
+    },
   });
-  return { system, store, backButton, calls, restarts, errors, log };
+  return { system, store, backButton, calls, restarts, kept, errors, log };
 }
 
 describe('the system keys of the shell', () => {
@@ -171,5 +175,57 @@ describe('system apps and toasts', () => {
     vi.advanceTimersByTime(TOAST_MS - 500);
     expect(d.store.get().toast).toBeNull();
     expect(d.log).toEqual(['[system] Toast: first', '[system] Toast: second']);
+  });
+});
+
+describe('tasks in Recents', () => {
+  const task = { label: 'Vantri Partner', primaryColor: 0xff006a6a };
+  const withPhone = (initial: Partial<SystemState> = {}) => {
+    const d = device({ task, ...initial });
+    d.system.handleEvent({ type: 'handOff', app: 'phone', url: 'tel:1' });
+    return d;
+  };
+
+  it("ends the app's process when its card goes, keeping a system app's task in Recents", async () => {
+    const d = withPhone();
+    await d.system.recents();
+    await d.system.removeTask('app');
+    expect(d.restarts).toEqual([true]);
+    expect(d.kept).toEqual([{ systemApp: d.store.get().systemApp, recents: true }]);
+    expect(d.log.at(-1)).toBe('[system] The app was removed from Recents: its process ended');
+  });
+
+  it('ends the process and goes home when the last card goes', async () => {
+    const d = device({ task });
+    await d.system.recents();
+    await d.system.removeTask('app');
+    expect(d.kept).toEqual([{ systemApp: null, recents: false }]);
+  });
+
+  it('closes only a system app when its card goes; back from Recents then skips it', async () => {
+    const d = withPhone();
+    await d.system.recents();
+    await d.system.removeTask('systemApp');
+    expect(d.store.get()).toMatchObject({ screen: 'recents', systemApp: null });
+    expect(d.restarts).toEqual([]);
+    await d.system.back();
+    expect(d.store.get().screen).toBe('launcher');
+  });
+
+  it('goes home when the card of a system app was the last one', async () => {
+    const d = withPhone({ appRunning: false });
+    await d.system.recents();
+    await d.system.removeTask('systemApp');
+    expect(d.store.get().screen).toBe('launcher');
+  });
+
+  it('clears every task: the process ends, and nothing is kept', async () => {
+    const d = withPhone();
+    await d.system.recents();
+    await d.system.clearAll();
+    expect(d.store.get().systemApp).toBeNull();
+    expect(d.restarts).toEqual([true]);
+    expect(d.kept).toEqual([undefined]);
+    expect(d.log.at(-1)).toBe('[system] Recents cleared: the app process ended');
   });
 });

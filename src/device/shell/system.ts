@@ -7,7 +7,7 @@ import type { HostEvent } from '../protocol.ts';
 import { SYSTEM_APP_LABELS, type SystemApp } from '../system_apps.ts';
 import type { HostConnection } from './connection.ts';
 import type { ShellBackButton } from './platform/shell_back_button.ts';
-import type { SystemScreen, SystemStore } from './system_state.ts';
+import type { SystemAppTask, SystemScreen, SystemStore } from './system_state.ts';
 
 export interface ShellSystemOptions {
   store: SystemStore;
@@ -15,8 +15,14 @@ export interface ShellSystemOptions {
   backButton: ShellBackButton;
   log: (line: string) => void;
   unhandledError: (error: unknown) => void;
-  /** Starts the shell anew: with the app (a new process) or with the launcher alone. */
-  restart: (launcherOnly: boolean) => void;
+  /**
+   * Starts the shell anew: with the app (a new process) or with the launcher alone, keeping a
+   * system app's task and Recents in front when asked.
+   */
+  restart: (
+    launcherOnly: boolean,
+    keep?: { systemApp: SystemAppTask | null; recents: boolean },
+  ) => void;
   /** The web view's pop-ups; back cancels the one in front. */
   popups?: { cancelTop(): boolean };
 }
@@ -135,6 +141,39 @@ export class ShellSystem {
     if (systemApp === null) return;
     this.store.update({ systemApp: null });
     this.show(systemAppReturnsTo === 'app' && appRunning ? 'app' : 'launcher');
+  }
+
+  /**
+   * A card swiped away in Recents. The app's ends its process, as on a phone: the next open is
+   * a cold start, with the data kept. A system app's only closes that app.
+   */
+  async removeTask(task: 'app' | 'systemApp'): Promise<void> {
+    const state = this.store.get();
+    if (task === 'app') {
+      if (!state.appRunning) return;
+      this.options.log('[system] The app was removed from Recents: its process ended');
+      const rest = state.systemApp;
+      this.options.restart(true, { systemApp: rest, recents: rest !== null });
+      return;
+    }
+    this.store.update({
+      systemApp: null,
+      beforeRecents: state.beforeRecents === 'systemApp' ? 'launcher' : state.beforeRecents,
+    });
+    // The last card gone, Recents gives way to the home screen.
+    if (!state.appRunning || state.task === null) this.show('launcher');
+  }
+
+  /** "Clear all" in Recents: every task goes, and the app's process ends. */
+  async clearAll(): Promise<void> {
+    const { appRunning } = this.store.get();
+    this.store.update({ systemApp: null });
+    if (!appRunning) {
+      this.show('launcher');
+      return;
+    }
+    this.options.log('[system] Recents cleared: the app process ended');
+    this.options.restart(true);
   }
 
   /** A short message over whatever is on the screen; a newer one replaces it. */

@@ -3,6 +3,7 @@
  * in Recents, the in-app browser view, the permission dialog and the system log panel.
  */
 import { useSyncExternalStore } from 'react';
+import type { SystemBarStyle } from '../../platform/system_ui.ts';
 import type { SystemApp } from '../system_apps.ts';
 import type { ConnectionStatus } from './connection.ts';
 
@@ -34,6 +35,8 @@ export interface SystemState {
   /** False once the app was closed: the next open starts a new process. */
   readonly appRunning: boolean;
   readonly task: TaskDescription | null;
+  /** The status bar's style the app asked for; null until it does. */
+  readonly appBarStyle: SystemBarStyle | null;
   /** The system app's task, in front or behind; null when none is open. */
   readonly systemApp: SystemAppTask | null;
   /** Where back from the system app goes: the app that handed off to it, or the launcher. */
@@ -63,6 +66,7 @@ export class SystemStore {
       rotated: false,
       appRunning: true,
       task: null,
+      appBarStyle: null,
       systemApp: null,
       systemAppReturnsTo: 'app',
       toast: null,
