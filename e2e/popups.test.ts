@@ -267,6 +267,34 @@ describe('JavaScript dialogs', () => {
     await expect.poll(() => said()).toBe('prompt: "Zoe"');
   });
 
+  it("breaks the origin's title between words or at its dots, never inside a name", async () => {
+    await tapControl(view.locator('#alert'));
+    const title = dialog().getByTestId('dialog-title');
+    await expect.poll(() => title.isVisible()).toBe(true);
+    const lines = await title.evaluate((element) => {
+      // Every word and every name of the origin is drawn on one line.
+      const split: string[] = [];
+      let lineCount = new Set<number>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/[^\s./]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = [...range.getClientRects()];
+          if (rects.length !== 1) split.push(match[0]);
+          lineCount = new Set([...lineCount, ...rects.map((rect) => Math.round(rect.top))]);
+        }
+      }
+      return { split, lines: lineCount.size };
+    });
+    expect(lines).toEqual({ split: [], lines: 2 });
+    expect(await title.textContent()).toBe(ORIGIN_TITLE);
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await closed('js-dialog');
+  });
+
   it('lets the person block a page that keeps opening dialogs, until it navigates', async () => {
     // A fresh document: the dialogs of the one before do not count.
     await view.goto(FORMS);
@@ -402,6 +430,10 @@ describe('downloads', () => {
     expect(await downloaded(t.dataDir)).toBe(false);
     expect(await downloaded(join(homedir(), 'Downloads'))).toBe(false);
     expect(existsSync(join(process.cwd(), 'vantri-report.csv'))).toBe(false);
+
+    await t.device.waitForLog(
+      "[system] Dropped the download of vantri-report.csv from https://partner.vantri.example/demo/download: the app's web view has no download handler",
+    );
 
     await tapControl(view.locator('#confirm'));
     const dialog = t.shell.getByRole('dialog', { name: ORIGIN_TITLE });

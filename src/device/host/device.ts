@@ -49,7 +49,15 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
   shellDir?: string;
   /** The most one pick of files for a page may hold, in bytes. Default 50 MiB. */
   uploadLimitBytes?: number;
+  /**
+   * Called when the last shell page went away (its window or tab closed) and none came back
+   * within SHELL_GONE_MS, as a reload does.
+   */
+  onShellGone?: () => void;
 }
+
+/** How long the device waits for a shell page to come back before it counts as closed. */
+export const SHELL_GONE_MS = 5_000;
 
 export interface DeviceHandle {
   readonly shellUrl: string;
@@ -152,6 +160,12 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
 
     let session: ShellSession<EngineWebView> | null = null;
     const sessions = new Set<ShellSession<EngineWebView>>();
+    let shellGone: ReturnType<typeof setTimeout> | undefined;
+    let closing = false;
+    cleanups.push(async () => {
+      closing = true;
+      clearTimeout(shellGone);
+    });
     const connect = (socket: WebSocket) => {
       const previous = session;
       // A new shell is a new app process: the old one ends with its web views.
@@ -193,7 +207,15 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       });
       session = next;
       sessions.add(next);
-      socket.on('close', () => sessions.delete(next));
+      clearTimeout(shellGone);
+      socket.on('close', () => {
+        sessions.delete(next);
+        if (sessions.size > 0 || launch.onShellGone === undefined || closing) return;
+        clearTimeout(shellGone);
+        shellGone = setTimeout(() => {
+          if (sessions.size === 0 && !closing) launch.onShellGone?.();
+        }, SHELL_GONE_MS);
+      });
       for (const line of log.tail(200)) next.event({ type: 'log', line });
       log.write('[device] Shell connected: a new app process starts');
     };
@@ -259,6 +281,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         return shell;
       },
       async close() {
+        closing = true;
         await cleanUp();
       },
     };

@@ -73,6 +73,7 @@ export interface WebViewHooksForEngine {
   onFrame(frame: Frame): void;
   onPull(event: PullEvent): void;
   onPopup(popup: PopupRequest, signal: AbortSignal): Promise<EnginePopupAnswer | null>;
+  onDownload?(download: { url: string; filename: string }): void;
 }
 
 /** A surface that takes input: the app's web view or the in-app browser view. */
@@ -422,6 +423,10 @@ export class ShellSession<V extends EngineView = EngineView> {
       onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
       onPopup: (popup, signal) =>
         this.closing === null ? this.popups.ask(id, popup, signal) : Promise.resolve(null),
+      onDownload: ({ url, filename }) =>
+        this.deps.log(
+          `[system] Dropped the download of ${capText(filename, 200)} from ${capText(url, 500)}: the app's web view has no download handler`,
+        ),
     };
     const request: WebViewRequest = {
       id,
@@ -542,6 +547,7 @@ export class ShellSession<V extends EngineView = EngineView> {
     if (browser === null) return;
     this.browser = null;
     this.event({ type: 'browser', url: null });
+    this.deps.log('[system] The in-app browser was closed');
     await (await browser)?.close().catch(() => undefined);
   }
 

@@ -36,6 +36,8 @@ export interface EngineHooks {
   onPull(event: PullEvent): void;
   /** A pop-up the page opened (a picker, a dialog, the file chooser); none: all cancelled. */
   onPopup?: AskPopup;
+  /** A download the page started, which the view drops: it has no download handler. */
+  onDownload?(download: { url: string; filename: string }): void;
 }
 
 export interface EngineOptions {
@@ -147,6 +149,10 @@ export class EngineWebView {
     });
     this.page.on('console', (message) => this.console(message));
     this.page.on('popup', (popup) => void this.popupOpened(popup));
+    // The browser refuses every download; the owner hears of each one.
+    this.page.on('download', (download) =>
+      this.hooks.onDownload?.({ url: download.url(), filename: download.suggestedFilename() }),
+    );
     this.page.on('close', () => {
       this.closed = true;
     });

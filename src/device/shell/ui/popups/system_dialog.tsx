@@ -70,12 +70,14 @@ export function SystemDialog(props: {
       >
         {props.title !== undefined && (
           <h2
+            data-testid="dialog-title"
             style={{
               margin: '0 24px 12px',
               fontSize: 20,
               fontWeight: 400,
               lineHeight: 1.3,
-              wordBreak: 'break-word',
+              // Inside a word only when the word alone is wider than the line.
+              overflowWrap: 'break-word',
             }}
           >
             {props.title}
