@@ -30,7 +30,7 @@ const ORGANIZATIONS: Readonly<Record<string, string>> = {
 };
 
 const MENU = linkList([
-  ['/demo/links', 'Links and hand-offs', 'marker host, tel:, mailto:, an app link'],
+  ['/demo/links', 'Links and hand-offs', 'marker host, tel:, mailto:, sms:, geo:, an app link'],
   ['/demo/markers', 'Markers', 'is the local-storage marker there?'],
   ['/demo/location', 'Location', 'this partner origin and a foreign one'],
   ['/demo/console', 'Console', 'the geolocation timeout line'],
@@ -159,6 +159,21 @@ export function partnerSite(path: string, query: URLSearchParams): Page {
           linkList([
             ['tel:+15550100', 'Call +1 555 0100', 'tel:'],
             ['mailto:partners@vantri.example', 'Mail partners@vantri.example', 'mailto:'],
+            [
+              'mailto:bookings@vantri.example?cc=desk@vantri.example&subject=Booking%20%231041&body=Hello%2C%0D%0Aplease%20confirm%20table%2012.',
+              'Mail about booking #1041',
+              'mailto: with cc, subject and body',
+            ],
+            [
+              'sms:+15550100?body=Table%20for%20two%20at%208%2C%20please',
+              'Text +1 555 0100',
+              'sms: with a body',
+            ],
+            [
+              'geo:0,0?q=52.5163,13.3777(Brandenburg%20Gate)',
+              'Show the Brandenburg Gate on a map',
+              'geo: with a named position',
+            ],
             ['vantri-unknown://open', 'An app link no app handles', 'vantri-unknown://open'],
           ]),
         ) +

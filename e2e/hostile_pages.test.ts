@@ -40,6 +40,7 @@ describe('a page that tries to bring the device down', () => {
     await new Promise((done) => setTimeout(done, 500));
     await stillServing();
     expect(await t.opened()).toEqual([]);
+    expect(t.device.handOffs()).toEqual([]);
   });
 
   it('answers a prompt with a 9 MiB default, cut, once the person taps OK', async () => {

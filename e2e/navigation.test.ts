@@ -4,6 +4,7 @@ import {
   deviceForTests,
   tapLink,
   waitForAddress,
+  waitUntil,
   waitForFrames,
   SURFACE,
 } from './support.ts';
@@ -11,7 +12,8 @@ import {
 const CHOOSER = 'https://partner.vantri.example/choose-organization?mobileApp=true';
 
 describe('navigation and back on the device', () => {
-  const t = deviceForTests();
+  // The desktop's opener takes the hand-offs here; the device's own apps are tested apart.
+  const t = deviceForTests({ links: 'desktop' });
 
   it('walks back through the history with the back button, Escape and Alt+Left', async () => {
     const view = await t.view();
@@ -56,6 +58,32 @@ describe('navigation and back on the device', () => {
     await waitForFrames(t.shell, SURFACE, frames + 1);
   });
 
+  it('gives the exit window of a reopened app its own four seconds', async () => {
+    const back = t.shell.getByRole('button', { name: 'Back' });
+    const launcher = t.shell.getByTestId('launcher');
+    const armed = () => t.device.log().filter((line) => line === 'New Should exit: true').length;
+    const until = (at: number) => new Promise((done) => setTimeout(done, at - Date.now()));
+    const before = armed();
+    await back.click();
+    await waitUntil(() => armed() > before, 'the first exit window');
+    const firstOpened = Date.now();
+    await back.click();
+    await expect.poll(() => launcher.isVisible()).toBe(true);
+    await t.shell.getByTestId('launcher-app-icon').click();
+    // The second window opens 1.5 s after the first, and ends 1.5 s after it.
+    await until(firstOpened + 1_500);
+    await back.click();
+    await waitUntil(() => armed() > before + 1, 'the second exit window');
+    expect(Date.now() - firstOpened).toBeLessThan(2_500);
+    await until(firstOpened + 4_500);
+    expect(await launcher.count()).toBe(0);
+    await back.click();
+    await expect.poll(() => launcher.isVisible()).toBe(true);
+    expect(t.device.log().at(-1)).not.toBe('New Should exit: true');
+    await t.shell.getByTestId('launcher-app-icon').click();
+    await expect.poll(() => launcher.count()).toBe(0);
+  });
+
   it('adds the query marker to a link to the marker host that lacks it', async () => {
     const view = await t.view();
     await tapLink(t, /Links and hand-offs/);
@@ -73,6 +101,8 @@ describe('navigation and back on the device', () => {
     const view = await t.view();
     await tapLink(t, /Call \+1 555 0100/);
     await expect.poll(() => t.opened()).toEqual(['tel:+15550100']);
+    expect(t.device.handOffs()).toEqual([{ url: 'tel:+15550100', app: 'desktop' }]);
+    expect(await t.shell.getByTestId('system-app').count()).toBe(0);
     expect(view.url()).toBe('https://partner.vantri.example/demo/links');
     // The view still takes taps afterwards.
     await tapLink(t, /Offers, with mobile_app=true/);
@@ -89,5 +119,9 @@ describe('navigation and back on the device', () => {
     );
     expect(view.url()).toBe('https://partner.vantri.example/demo/links');
     expect(await t.opened()).toEqual(['tel:+15550100']);
+    expect(t.device.handOffs().at(-1)).toEqual({ url: 'vantri-unknown://open', app: null });
+    await expect
+      .poll(() => t.shell.getByTestId('toast').textContent())
+      .toBe('No app can open this link');
   });
 });

@@ -3,7 +3,9 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchDevice } from '../src/device/host/device.ts';
+import { chromium } from 'playwright-core';
+import { launchDevice, SHELL_GONE_MS } from '../src/device/host/device.ts';
+import { findChromium } from '../src/device/host/services/chromium_path.ts';
 import { waitUntil } from './support.ts';
 
 describe('what the device keeps, and stopping it', () => {
@@ -52,6 +54,38 @@ describe('what the device keeps, and stopping it', () => {
       expect(await exited).toBe(0);
       expect(output).toContain('device: stopped');
     } finally {
+      if (host.exitCode === null) host.kill('SIGKILL');
+    }
+  });
+
+  it('stops when the tab that shows it closes, but not when it reloads', async () => {
+    const host = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/device/host/main.ts', '--no-open', '--data-dir', dataDir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    host.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    host.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => host.on('exit', resolve));
+    const browser = await chromium.launch({ executablePath: findChromium()!, headless: true });
+    try {
+      await waitUntil(() => /ready at (\S+)/.test(output), 'the ready line', 30_000);
+      const page = await browser.newPage();
+      await page.goto(/ready at (\S+)/.exec(output)![1]!);
+      const connected = () => output.split('Shell connected').length - 1;
+      await waitUntil(() => connected() === 1, 'the shell');
+      await page.reload();
+      await waitUntil(() => connected() === 2, 'the shell again');
+      await new Promise((done) => setTimeout(done, SHELL_GONE_MS + 500));
+      expect(host.exitCode).toBeNull();
+
+      await page.close();
+      expect(await exited).toBe(0);
+      expect(output).toContain('device: the device page was closed: shutting down');
+      expect(output).toContain('device: stopped');
+    } finally {
+      await browser.close();
       if (host.exitCode === null) host.kill('SIGKILL');
     }
   });

@@ -65,6 +65,30 @@ describe('select lists in the system dialog', () => {
     expect(await out('fruit')).toBe('value: "lemon"\nevents: input change');
   });
 
+  it('scrolls a list with a finger drag, without choosing what the drag began on', async () => {
+    const rotate = t.shell.getByRole('button', { name: 'Rotate' });
+    await rotate.click();
+    try {
+      await tapControl(view.locator('#fruit'));
+      const body = shellDialog('select-dialog').getByTestId('dialog-body');
+      await expect.poll(() => body.isVisible()).toBe(true);
+      const scrollTop = () => body.evaluate((element) => element.scrollTop);
+      expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+      const start = (await shellDialog('select-dialog').getByText('Lemon').boundingBox())!;
+      await t.shell.mouse.move(start.x + 10, start.y + 10);
+      await t.shell.mouse.down();
+      await t.shell.mouse.move(start.x + 10, start.y - 80, { steps: 10 });
+      await t.shell.mouse.up();
+      expect(await scrollTop()).toBeGreaterThan(40);
+      expect(await shellDialog('select-dialog').isVisible()).toBe(true);
+      await shellDialog('select-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await closed('select-dialog');
+      expect(await out('fruit')).toBe('value: "lemon"\nevents: input change');
+    } finally {
+      await rotate.click();
+    }
+  });
+
   it('picks several options of a multiple select with check boxes', async () => {
     await tapControl(view.locator('#toppings'));
     const dialog = shellDialog('select-dialog');
@@ -149,6 +173,59 @@ describe('date, time and colour pickers', () => {
     await expect.poll(() => out('week')).toBe('value: "2027-W02"\nevents: input change');
   });
 
+  it('replaces the digits of a time field with what is typed, from the keyboard', async () => {
+    await tapControl(view.locator('#time'));
+    const hour = picker().getByRole('spinbutton', { name: 'Hour' });
+    const minute = picker().getByRole('spinbutton', { name: 'Minute' });
+    // A field that takes the focus selects its digits; two digits move on to the minutes.
+    await hour.click();
+    await t.shell.keyboard.type('14');
+    await expect
+      .poll(() => minute.evaluate((field) => field === document.activeElement))
+      .toBe(true);
+    await t.shell.keyboard.type('7');
+    expect(await picker().getByTestId('picker-summary').textContent()).toBe('14:07');
+    // Back from the keyboard: "1" could start 10 to 19, so the hour keeps the focus.
+    await t.shell.keyboard.press('Shift+Tab');
+    await t.shell.keyboard.type('1');
+    expect(await hour.inputValue()).toBe('1');
+    await t.shell.keyboard.press('ArrowUp');
+    expect(await hour.inputValue()).toBe('02');
+    await picker().getByRole('button', { name: 'Set' }).click();
+    await closed('date-time-picker');
+    await expect.poll(() => out('time')).toContain('value: "02:07"');
+  });
+
+  it('lays a picker out on its side, header beside the calendar, when the screen turns', async () => {
+    const rotate = t.shell.getByRole('button', { name: 'Rotate' });
+    const screen = () => t.shell.getByTestId('screen').boundingBox();
+    const inside = async (locator: ReturnType<typeof picker>) => {
+      const box = (await locator.boundingBox())!;
+      const frame = (await screen())!;
+      return box.y >= frame.y && box.y + box.height <= frame.y + frame.height;
+    };
+    try {
+      await openAtJanuary2027('#date');
+      expect(await picker().getAttribute('data-layout')).toBe('portrait');
+      // Turned while it is open: it lays itself out anew instead of being cut off.
+      await rotate.click();
+      await expect.poll(() => picker().getAttribute('data-layout')).toBe('landscape');
+      const last = picker().getByRole('button', { name: '31 January 2027', exact: true });
+      const header = (await picker().getByTestId('picker-summary').boundingBox())!;
+      const grid = (await picker().getByRole('grid').boundingBox())!;
+      expect(header.x + header.width).toBeLessThanOrEqual(grid.x);
+      expect(await inside(last)).toBe(true);
+      expect(await inside(picker().getByRole('button', { name: 'Next month' }))).toBe(true);
+      expect(await inside(picker().getByRole('button', { name: 'Set' }))).toBe(true);
+      await last.click();
+      await picker().getByRole('button', { name: 'Set' }).click();
+      await closed('date-time-picker');
+      await expect.poll(() => out('date')).toContain('value: "2027-01-31"');
+    } finally {
+      if ((await screen())!.width > (await screen())!.height) await rotate.click();
+    }
+  });
+
   it('sets a colour', async () => {
     await tapControl(view.locator('#color'));
     const colors = shellDialog('color-picker');
@@ -186,6 +263,34 @@ describe('JavaScript dialogs', () => {
     await answer.fill('Zoe');
     await dialog().getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => said()).toBe('prompt: "Zoe"');
+  });
+
+  it("breaks the origin's title between words or at its dots, never inside a name", async () => {
+    await tapControl(view.locator('#alert'));
+    const title = dialog().getByTestId('dialog-title');
+    await expect.poll(() => title.isVisible()).toBe(true);
+    const lines = await title.evaluate((element) => {
+      // Every word and every name of the origin is drawn on one line.
+      const split: string[] = [];
+      let lineCount = new Set<number>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/[^\s./]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = [...range.getClientRects()];
+          if (rects.length !== 1) split.push(match[0]);
+          lineCount = new Set([...lineCount, ...rects.map((rect) => Math.round(rect.top))]);
+        }
+      }
+      return { split, lines: lineCount.size };
+    });
+    expect(lines).toEqual({ split: [], lines: 2 });
+    expect(await title.textContent()).toBe(ORIGIN_TITLE);
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await closed('js-dialog');
   });
 
   it('lets the person block a page that keeps opening dialogs, until it navigates', async () => {
@@ -323,6 +428,10 @@ describe('downloads', () => {
     expect(await downloaded(t.dataDir)).toBe(false);
     expect(await downloaded(join(homedir(), 'Downloads'))).toBe(false);
     expect(existsSync(join(process.cwd(), 'vantri-report.csv'))).toBe(false);
+
+    await t.device.waitForLog(
+      "[system] Dropped the download of vantri-report.csv from https://partner.vantri.example/demo/download: the app's web view has no download handler",
+    );
 
     await tapControl(view.locator('#confirm'));
     const dialog = t.shell.getByRole('dialog', { name: ORIGIN_TITLE });

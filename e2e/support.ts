@@ -33,7 +33,8 @@ export async function startTestDevice(options: LaunchOptions = {}): Promise<Test
     `#!/bin/sh\ncase "$1" in vantri-unknown:*) exit 1 ;; esac\nprintf '%s\\n' "$1" >> '${record}'\n`,
   );
   await chmod(opener, 0o755);
-  const device = await launchDevice({ dataDir, urlOpeners: [opener], ...options });
+  // A fixed language and region, whatever the desktop's: the pickers' names and clock follow it.
+  const device = await launchDevice({ dataDir, urlOpeners: [opener], locale: 'en-GB', ...options });
   const shell = device.shellPage();
   const testDevice: TestDevice = {
     device,

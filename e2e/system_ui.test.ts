@@ -58,6 +58,48 @@ describe('the system UI of the shell', () => {
     expect(t.device.demo!.requests()).toHaveLength(1);
   });
 
+  it("draws the status bar in the colour of the app's theme, with signal, Wi-Fi and battery", async () => {
+    const surface = themeFromSeed({ seed: 0xff26a69a, fontFamily: 'x' }).colorScheme.surface;
+    const bar = t.shell.getByTestId('status-bar');
+    const colour = () => bar.evaluate((element) => getComputedStyle(element).backgroundColor);
+    await expect.poll(colour).toBe(
+      cssColor(surface)
+        .replace('rgba', 'rgb')
+        .replace(/, 1\)$/, ')'),
+    );
+    expect(await bar.evaluate((element) => getComputedStyle(element).color)).toBe(
+      'rgb(31, 31, 31)',
+    );
+    for (const name of ['Wi-Fi connected', 'Signal full', /^Battery \d+ percent/]) {
+      expect(await bar.getByRole('img', { name }).count()).toBe(1);
+    }
+    expect(await bar.getByTestId('battery-percent').textContent()).toMatch(/^\d{1,3}%$/);
+    // Over the launcher it is see-through, with light icons.
+    await t.shell.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(colour).toBe('rgba(0, 0, 0, 0)');
+    await t.shell.getByTestId('launcher-app-icon').click();
+    await expect.poll(colour).not.toBe('rgba(0, 0, 0, 0)');
+  });
+
+  it('puts the navigation bar beside the screen on its side, Back at the bottom', async () => {
+    const rotate = t.shell.getByRole('button', { name: 'Rotate' });
+    const box = async (name: string) =>
+      (await t.shell.getByRole('button', { name, exact: true }).boundingBox())!;
+    const screen = async () => (await t.shell.getByTestId('screen').boundingBox())!;
+    await rotate.click();
+    try {
+      await expect.poll(async () => (await box('Back')).x > (await screen()).x + 915).toBe(true);
+      const [back, home, recents] = [await box('Back'), await box('Home'), await box('Recents')];
+      expect(back.y).toBeGreaterThan(home.y);
+      expect(home.y).toBeGreaterThan(recents.y);
+      expect(Math.abs(back.x - recents.x)).toBeLessThan(1);
+    } finally {
+      await rotate.click();
+    }
+    await expect.poll(async () => (await box('Back')).y > (await screen()).y + 915).toBe(true);
+    expect((await box('Back')).x).toBeLessThan((await box('Recents')).x);
+  });
+
   it('stops the screencast while the launcher is in front', async () => {
     const view = await t.view();
     const hidden = () =>

@@ -19,6 +19,7 @@ describe('the update dialog on an outdated app', () => {
 
     await t.shell.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => browser.count()).toBe(0);
+    await t.device.waitForLog('[system] The in-app browser was closed');
     expect(await t.shell.getByText('Update required').isVisible()).toBe(true);
   });
 

@@ -37,11 +37,15 @@ if (chromium === null && configured) {
 
 const asRoot = process.getuid?.() === 0;
 if (chromium === null && process.platform === 'linux' && asRoot && findExecutable(['apt-get'])) {
-  console.log("Chromium is missing: installing Debian's chromium package (apt-get)...");
+  console.log("Chromium is missing: installing Debian's chromium packages (apt-get)...");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   try {
     execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-q', 'chromium'], { stdio: 'inherit', env });
+    // With its locale files, the engine draws pages' own date and time fields in the device's locale.
+    execFileSync('apt-get', ['install', '-y', '-q', 'chromium', 'chromium-l10n'], {
+      stdio: 'inherit',
+      env,
+    });
   } catch {
     console.error('apt-get could not install chromium (see above).');
   }

@@ -154,6 +154,38 @@ describe('back presses', () => {
     expect(state.shouldExit).toBe(false);
   });
 
+  it('gives a window opened after leaving its own four seconds, whatever an earlier timer does', async () => {
+    const { state, context, messenger, platform, log } = screen();
+    await state.handlePop(context);
+    vi.advanceTimersByTime(1000);
+    await state.handlePop(context);
+    expect(platform.intentSender.intents).toHaveLength(1);
+    // Reopened from the launcher; the next press opens a new window 2 s after the first.
+    vi.advanceTimersByTime(1000);
+    await state.handlePop(context);
+    expect(messenger.shown).toHaveLength(2);
+    // The first window would have closed now.
+    vi.advanceTimersByTime(2000);
+    expect(state.shouldExit).toBe(true);
+    expect(log.at(-1)).toBe('New Should exit: true');
+    vi.advanceTimersByTime(1999);
+    await state.handlePop(context);
+    expect(platform.intentSender.intents).toHaveLength(2);
+    expect(messenger.shown).toHaveLength(2);
+  });
+
+  it('closes a window opened after leaving four seconds after it opened', async () => {
+    const { state, context } = screen();
+    await state.handlePop(context);
+    await state.handlePop(context);
+    vi.advanceTimersByTime(3000);
+    await state.handlePop(context);
+    vi.advanceTimersByTime(3999);
+    expect(state.shouldExit).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.shouldExit).toBe(false);
+  });
+
   it('shows a second hint instead of leaving when the presses are more than four seconds apart', async () => {
     const { state, context, messenger, platform } = screen();
     await state.handlePop(context);

@@ -11,6 +11,7 @@ import {
   useStateObject,
   type BuildContext,
   type SnackBar,
+  type Timer,
 } from '../toolkit/index.ts';
 import { usePlatform } from '../platform/context.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -45,6 +46,8 @@ export function PartnerWebView() {
 export class _PartnerWebViewState extends State {
   /** True while the exit window is open. */
   shouldExit = false;
+  /** The timer of the newest exit window; an older window's timer is cancelled when it opens. */
+  #exitTimer: Timer | undefined;
   readonly initialUrl: Url;
   /** A placeholder for web view 0 until the live controller arrives. */
   webViewController: WebViewController;
@@ -139,7 +142,9 @@ export class _PartnerWebViewState extends State {
       this.shouldExit = true;
     });
     this.#debugLog(`New Should exit: ${this.shouldExit}`);
-    startTimer(EXIT_WINDOW_MS, () => {
+    // Each window lasts its own four seconds: an earlier one's timer must not close this one.
+    this.#exitTimer?.cancel();
+    this.#exitTimer = startTimer(EXIT_WINDOW_MS, () => {
       this.setState(() => {
         this.shouldExit = false;
       });

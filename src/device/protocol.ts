@@ -32,6 +32,7 @@ import {
   type Validator,
 } from './schema.ts';
 import { FILES_TOO_LARGE, NO_POPUP, popupCalls, popupEvents } from './popup_protocol.ts';
+import { SYSTEM_APPS } from './system_apps.ts';
 
 export { NO_WEB_VIEW } from '../platform/errors.ts';
 
@@ -155,6 +156,8 @@ export const CALLS = {
     object({ status: int, headers: record(str), bodyBase64: str }),
   ),
   startActivity: call(object({ action: str, category: str }), nothing),
+  /** The device's settings the system UI follows: its language and region. */
+  deviceSettings: call(object({}), object({ locale: str })),
   /** The app came to the front (true) or went to the background (false). */
   setAppVisible: call(object({ visible: bool }), nothing),
   /** The person's answer to a pop-up of the web view (null: cancelled). */
@@ -261,6 +264,10 @@ const hostEvent = variant('type', {
   browser: { url: nullable(str) },
   permissionDialog: { open: bool },
   log: { line: str },
+  /** A system app of the device took an address the app handed off; it opens as its own task. */
+  handOff: { app: literal(...SYSTEM_APPS), url: str },
+  /** A short message of the system, shown over whatever is on the screen. */
+  toast: { text: str },
   /** A system key pressed from outside the shell (the host's handle, a test). */
   system: { action: literal('back', 'home', 'reopen', 'recents', 'rotate') },
   ...popupEvents,

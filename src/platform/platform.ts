@@ -6,7 +6,7 @@ import type { IntentSender } from './intent_sender.ts';
 import type { Preferences } from './preferences.ts';
 import type { ScreenMetricsSource } from './screen_metrics.ts';
 import type { SystemLog } from './system_log.ts';
-import type { AppSwitcher, BackButtonDispatcher } from './system_ui.ts';
+import type { AppSwitcher, BackButtonDispatcher, SystemChrome } from './system_ui.ts';
 import type { UrlLauncher } from './url_launcher.ts';
 import type { WebViewPlatform } from './web_view.ts';
 
@@ -31,6 +31,7 @@ export interface HostServices {
   screenMetrics: ScreenMetricsSource;
   backButton: BackButtonDispatcher;
   appSwitcher: AppSwitcher;
+  systemChrome: SystemChrome;
   deviceInfo: DeviceInfo;
   appInfo: AppInfo;
   http: HttpClient;

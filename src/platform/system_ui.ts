@@ -11,3 +11,16 @@ export interface BackButtonDispatcher {
 export interface AppSwitcher {
   setDescription(description: { label: string; primaryColor: number }): Promise<void>;
 }
+
+/** How the system draws its status bar over the app. */
+export interface SystemBarStyle {
+  /** The bar's background, ARGB. */
+  readonly statusBarColor: number;
+  /** Light icons for a dark bar, dark icons for a light one. */
+  readonly statusBarIconBrightness: 'light' | 'dark';
+}
+
+/** The system's bars around the app, styled as the app asks. */
+export interface SystemChrome {
+  setSystemBarStyle(style: SystemBarStyle): Promise<void>;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, withOpacity } from './colors.ts';
+import { cssColor, estimateBrightness, withOpacity } from './colors.ts';
 import { boxShadow } from './shadows.ts';
 
 describe('cssColor', () => {
@@ -24,5 +24,20 @@ describe('boxShadow', () => {
     expect(boxShadow(0)).toBe('none');
     expect(boxShadow(7)).toBe(boxShadow(6));
     expect(boxShadow(1)).toContain('0px 2px 1px -1px rgba(0, 0, 0, 0.2)');
+  });
+});
+
+describe('estimateBrightness', () => {
+  it.each([
+    [0xffffffff, 'light'],
+    [0xfff4fbf9, 'light'],
+    [0xff14b2b6, 'light'],
+    // Either side of the threshold: greys a little lighter and darker than the middle.
+    [0xff9e9e9e, 'light'],
+    [0xff808080, 'dark'],
+    [0xff2196f3, 'dark'],
+    [0xff000000, 'dark'],
+  ] as const)('%s is %s', (argb, brightness) => {
+    expect(estimateBrightness(argb)).toBe(brightness);
   });
 });

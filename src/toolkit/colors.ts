@@ -19,3 +19,14 @@ export function withOpacity(argb: number, opacity: number): number {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 }
+
+/** Whether a colour reads as light or dark: the relative luminance test Material uses. */
+export function estimateBrightness(argb: number): 'light' | 'dark' {
+  const { r, g, b } = channels(argb);
+  const linear = (channel: number) => {
+    const value = channel / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  return (luminance + 0.05) ** 2 > 0.15 ? 'light' : 'dark';
+}

@@ -13,7 +13,7 @@ export { showDialog, type DialogOptions } from './dialog.tsx';
 export { Scaffold } from './scaffold.tsx';
 export { SafeArea, type SafeAreaProps } from './safe_area.tsx';
 export type { SnackBar, SnackBarMessenger } from './snack_bar_queue.ts';
-export { startTimer } from './timer.ts';
+export { startTimer, type Timer } from './timer.ts';
 export {
   Box,
   Center,

@@ -6,7 +6,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformContext } from '../platform/context.ts';
 import { FakeScreenMetrics, phoneMetrics } from '../platform/fakes/fake_screen_metrics.ts';
 import { FakeSystemLog } from '../platform/fakes/fake_system_log.ts';
-import { FakeAppSwitcher, FakeBackButton } from '../platform/fakes/fake_system_ui.ts';
+import {
+  FakeAppSwitcher,
+  FakeBackButton,
+  FakeSystemChrome,
+} from '../platform/fakes/fake_system_ui.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useBuildContext, type BuildContext } from './build_context.ts';
 import { showDialog } from './dialog.tsx';
@@ -29,6 +33,7 @@ function fakePlatform() {
     ),
     backButton: new FakeBackButton(),
     appSwitcher: new FakeAppSwitcher(),
+    systemChrome: new FakeSystemChrome(),
   };
   return { ...fakes, platform: fakes as unknown as Platform };
 }
@@ -59,6 +64,25 @@ describe('MaterialApp', () => {
     expect(appSwitcher.descriptions).toEqual([
       { label: 'Vantri Partner', primaryColor: theme.colorScheme.primary },
     ]);
+  });
+
+  it('asks for a status bar in the surface colour of its theme, with icons that read on it', () => {
+    const { systemChrome } = renderApp(null);
+    expect(systemChrome.styles).toEqual([
+      { statusBarColor: theme.colorScheme.surface, statusBarIconBrightness: 'dark' },
+    ]);
+    const dark = themeFromSeed({ seed: 0xff26a69a, fontFamily: 'x' });
+    const night = { ...dark, colorScheme: { ...dark.colorScheme, surface: 0xff101414 } };
+    const fakes = fakePlatform();
+    render(
+      <PlatformContext.Provider value={fakes.platform}>
+        <MaterialApp title="Vantri Partner" theme={night} home={null} />
+      </PlatformContext.Provider>,
+    );
+    expect(fakes.systemChrome.styles.at(-1)).toEqual({
+      statusBarColor: 0xff101414,
+      statusBarIconBrightness: 'light',
+    });
   });
 
   it('sends failures of its own platform calls to the system log', async () => {

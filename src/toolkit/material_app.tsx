@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { usePlatform } from '../platform/context.ts';
 import type { Platform } from '../platform/platform.ts';
-import { cssColor } from './colors.ts';
+import { cssColor, estimateBrightness } from './colors.ts';
 import './fonts.ts';
 import { NavigatorContext, NavigatorModel, PageRoute } from './navigator.ts';
 import { NavigatorView } from './navigator_view.tsx';
@@ -42,7 +42,8 @@ function guarded(platform: Platform, call: () => unknown): unknown {
 
 /**
  * The app root: theme, screen metrics, one root navigator whose first route is `home`, one
- * app-wide snack-bar messenger, and the wiring of the system back button and task description.
+ * app-wide snack-bar messenger, and the wiring of the system back button, the task description
+ * and the status bar's style.
  */
 export function MaterialApp({
   title,
@@ -59,10 +60,21 @@ export function MaterialApp({
   const [messenger] = useState(() => new SnackBarQueue());
   const [metrics] = useState(() => new ScreenMetricsStore(platform.screenMetrics));
   const primaryColor = theme.colorScheme.primary;
+  const surface = theme.colorScheme.surface;
 
   useEffect(() => {
     guarded(platform, () => platform.appSwitcher.setDescription({ label: title, primaryColor }));
   }, [platform, title, primaryColor]);
+
+  // The status bar lies over the app's surface, in its colour, icons readable on it.
+  useEffect(() => {
+    guarded(platform, () =>
+      platform.systemChrome.setSystemBarStyle({
+        statusBarColor: surface,
+        statusBarIconBrightness: estimateBrightness(surface) === 'light' ? 'dark' : 'light',
+      }),
+    );
+  }, [platform, surface]);
 
   useEffect(() => {
     const uninstall = guarded(platform, () =>

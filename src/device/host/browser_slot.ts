@@ -49,7 +49,10 @@ export class BrowserSlot {
     const view = this.view;
     if (view === null) return;
     this.view = null;
-    if (!quietly) this.event({ type: 'browser', url: null });
+    if (!quietly) {
+      this.event({ type: 'browser', url: null });
+      this.log('[system] The in-app browser was closed');
+    }
     await (await view)?.close().catch(() => undefined);
   }
 }

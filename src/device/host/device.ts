@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import type { PermissionChoice } from '../protocol.ts';
+import type { HostEvent, PermissionChoice } from '../protocol.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
 import { startDeviceServices } from './device_services.ts';
@@ -22,6 +22,7 @@ import { ShellSessions } from './shell_sessions.ts';
 import { DeviceSystemLog } from './system_log.ts';
 
 export type { DeviceHandle } from './device_handle.ts';
+export { SHELL_GONE_MS } from './shell_sessions.ts';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 export const SHELL_DIST = resolve(REPO, 'dist/shell');
@@ -48,6 +49,11 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
   frontEndDir?: string;
   /** The most one pick of files for a page may hold, in bytes. Default 50 MiB. */
   uploadLimitBytes?: number;
+  /**
+   * Called when the last shell page went away (its window or tab closed) and none came back
+   * within SHELL_GONE_MS, as a reload does.
+   */
+  onShellGone?: () => void;
 }
 
 /** The device's options: the launch's own, the command line's defaults for the rest. */
@@ -61,6 +67,8 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
     port: launch.port ?? 0,
     open: launch.open ?? false,
     map: checkHostMap(launch.map ?? {}),
+    links: launch.links ?? defaults.links,
+    locale: launch.locale ?? defaults.locale,
   };
 }
 
@@ -85,6 +93,8 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
   try {
     // Files picked for pages of an earlier run belong to pages that are gone.
     await rm(join(options.dataDir, 'uploads'), { recursive: true, force: true });
+    // The services start before any shell session; they tell the live one once there is one.
+    let toShell: (event: HostEvent) => void = () => undefined;
     const services = await startDeviceServices(
       {
         options,
@@ -94,11 +104,13 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         permissionAnswers: launch.permissionAnswers ?? [],
         uploadLimitBytes: launch.uploadLimitBytes,
         log: (line) => log.write(line),
+        toShell: (event) => toShell(event),
       },
       cleanups,
     );
 
-    const sessions = new ShellSessions(services.sessionDeps, log);
+    const sessions = new ShellSessions(services.sessionDeps, log, launch.onShellGone);
+    toShell = (event) => sessions.live()?.event(event);
     const inspector = new Inspector({
       targets: services.inspectTargets,
       attach: (page) => attachToPage(services.context, page),
@@ -146,6 +158,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       server,
       sessions,
       log,
+      handOffs: services.handOffs,
       shell,
       close: () => cleanups.run(),
     });

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoService } from '../../../demo/server.ts';
 import { inspectUrl } from './inspect/inspector.ts';
 import type { DeviceOptions } from './options.ts';
+import type { HandOff } from './services/hand_off_target.ts';
 import type { ShellServer } from './server.ts';
 import type { ShellSessions } from './shell_sessions.ts';
 import type { DeviceSystemLog, LogMatcher } from './system_log.ts';
@@ -28,6 +29,8 @@ export interface DeviceHandle {
   /** Loads the shell anew: a new app process. */
   reloadShell(): Promise<void>;
   log(): string[];
+  /** Every address the app handed off, in order, with the app that took it. */
+  handOffs(): HandOff[];
   waitForLog(matcher: LogMatcher, timeoutMs?: number): Promise<string>;
   /** The engine's page of the live web view, once there is one. */
   webViewPage(timeoutMs?: number): Promise<Page>;
@@ -42,6 +45,7 @@ export interface DeviceParts {
   readonly server: ShellServer;
   readonly sessions: ShellSessions;
   readonly log: DeviceSystemLog;
+  readonly handOffs: readonly HandOff[];
   /** The device's own headless shell page, when it opened one. */
   readonly shell: Page | null;
   close(): Promise<void>;
@@ -69,6 +73,7 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
       else throw new Error('The device has no shell page of its own to reload');
     },
     log: () => log.all(),
+    handOffs: () => [...parts.handOffs],
     waitForLog: (matcher, timeoutMs = 15_000) => log.waitFor(matcher, timeoutMs),
     async webViewPage(timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../../demo/server.ts';
-import type { PermissionChoice } from '../protocol.ts';
+import type { HostEvent, PermissionChoice } from '../protocol.ts';
 import type { Cleanups } from './cleanups.ts';
 import { launchEngineBrowser } from './engine/browser.ts';
 import { InAppBrowserView } from './engine/browser_view.ts';
@@ -28,6 +28,7 @@ import {
 } from './services/network.ts';
 import { PermissionStore } from './services/permission_store.ts';
 import { JsonFilePreferences } from './services/preferences_store.ts';
+import { handOffTarget, type HandOff } from './services/hand_off_target.ts';
 import { createUrlOpener } from './services/url_opener.ts';
 import type { SessionDeps } from './session.ts';
 
@@ -39,6 +40,8 @@ export interface DeviceServicesOptions {
   readonly permissionAnswers: readonly PermissionChoice[];
   readonly uploadLimitBytes: number | undefined;
   readonly log: (line: string) => void;
+  /** Tells the app process now running (its shell) of a hand-off or a toast. */
+  readonly toShell: (event: HostEvent) => void;
 }
 
 export interface DeviceServices {
@@ -50,6 +53,8 @@ export interface DeviceServices {
   readonly sessionDeps: SessionDeps<EngineWebView>;
   /** The engine's pages of the views, for the inspector. */
   readonly inspectTargets: InspectTargets;
+  /** Every address the app handed off, in order, with the app that took it. */
+  readonly handOffs: readonly HandOff[];
 }
 
 /** Starts the services; what it started is undone by `cleanups`, also when a later step fails. */
@@ -103,6 +108,7 @@ export async function startDeviceServices(
     userDataDir: join(options.dataDir, 'engine'),
     extraArgs: networkArgs,
     headless: config.headless,
+    locale: options.locale,
   });
   // Closing the persistent context is what writes the last cookies to disk.
   cleanups.add(() => context.close());
@@ -112,6 +118,7 @@ export async function startDeviceServices(
   let buildId: Promise<string> | null = null;
   let appVersion: Promise<string> | null = null;
   const inspectTargets = new InspectTargets();
+  const handOffs: HandOff[] = [];
   const sessionDeps: SessionDeps<EngineWebView> = {
     openWebView: (request, hooks) =>
       EngineWebView.open(
@@ -143,12 +150,18 @@ export async function startDeviceServices(
     permissionAnswers: [...config.permissionAnswers],
     preferences: new JsonFilePreferences(join(options.dataDir, 'preferences.json')),
     http: createNodeHttpClient({ caCert, routes }),
-    urlOpener: createUrlOpener(
-      config.urlOpeners === undefined ? {} : { openers: config.urlOpeners },
-    ),
+    urlOpener: handOffTarget(options.links, {
+      desktop: createUrlOpener(
+        config.urlOpeners === undefined ? {} : { openers: config.urlOpeners },
+      ),
+      showApp: (app, url) => config.toShell({ type: 'handOff', app, url }),
+      toast: (text) => config.toShell({ type: 'toast', text }),
+      report: (handOff) => handOffs.push(handOff),
+    }),
+    locale: options.locale,
     buildId: () => (buildId ??= readBuildId()),
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
   };
-  return { demo, context, sessionDeps, inspectTargets };
+  return { demo, context, sessionDeps, inspectTargets, handOffs };
 }

@@ -54,12 +54,15 @@ async function run(): Promise<void> {
     `starting (${options.network} network${options.minVersion ? `, minimum version ${options.minVersion}` : ''}, data in ${options.dataDir})`,
   );
   let device: DeviceHandle;
+  // Closing the tab that shows the device ends it, as closing its window does.
+  let shellGone = () => {};
   try {
     device = await launchDevice({
       ...options,
       headless: true,
       openShell: false,
       echoLog: true,
+      onShellGone: () => shellGone(),
     });
   } catch (error) {
     // A data directory that cannot be used is the person's to fix: one sentence, no stack.
@@ -96,6 +99,7 @@ async function run(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void stop(signal));
   }
+  shellGone = () => void stop('the device page was closed');
   // Closing the device's window ends the device, as closing an emulator does. A window that
   // could not start at all only leaves the address to open by hand.
   const openedAt = Date.now();

@@ -23,6 +23,8 @@ describe('parseDeviceArgs', () => {
       port: 0,
       open: process.platform === 'darwin' || process.platform === 'win32',
       map: {},
+      links: 'device',
+      locale: 'en-US',
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]device$/);
   });
@@ -42,6 +44,9 @@ describe('parseDeviceArgs', () => {
         '--map',
         'Partner.Vantri.Example=http://localhost:3000/',
         '--map=api.vantri.example=https://staging.example.com:8443',
+        '--links',
+        'desktop',
+        '--locale=de-de',
       ]),
     ).toEqual<DeviceOptions>({
       network: 'live',
@@ -54,6 +59,8 @@ describe('parseDeviceArgs', () => {
         'partner.vantri.example': 'http://localhost:3000',
         'api.vantri.example': 'https://staging.example.com:8443',
       },
+      links: 'desktop',
+      locale: 'de-DE',
     });
   });
 
@@ -65,8 +72,14 @@ describe('parseDeviceArgs', () => {
     [['--data-dir', '/var/device'], { dataDir: '/var/device' }],
     [['--open'], { open: true }],
     [['--open', '--no-open'], { open: false }],
+    [['--links=device'], { links: 'device' }],
   ])('%j', (args, expected) => {
     expect(parse(args)).toMatchObject(expected);
+  });
+
+  it("takes the desktop's locale unless one is given", () => {
+    expect(parse([], { LANG: 'en_GB.UTF-8' }).locale).toBe('en-GB');
+    expect(parse(['--locale', 'fr-CA'], { LANG: 'en_GB.UTF-8' }).locale).toBe('fr-CA');
   });
 
   it('opens a window when a display is present', () => {
@@ -87,6 +100,8 @@ describe('parseDeviceArgs', () => {
     [['--port', '70000'], '--port must be a number from 0 to 65535, not "70000"'],
     [['--port', '80a'], '--port must be a number from 0 to 65535, not "80a"'],
     [['--no-open=yes'], '--no-open takes no value'],
+    [['--links', 'phone'], '--links must be "device" or "desktop", not "phone"'],
+    [['--locale', 'en_GB'], '--locale "en_GB" is not a language tag (e.g. en-GB, de-DE)'],
     [['--verbose'], 'Unknown option "--verbose"'],
     [['live'], 'Unknown option "live"'],
     [['--map', 'partner.vantri.example'], 'expected HOST=URL'],

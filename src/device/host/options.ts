@@ -2,6 +2,8 @@
 // which keeps its compiled-in settings.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { canonicalLocale, localeFromEnvironment } from './services/device_locale.ts';
+import type { LinkTarget } from './services/hand_off_target.ts';
 
 export interface DeviceLocation {
   readonly latitude: number;
@@ -27,6 +29,10 @@ export interface DeviceOptions {
    * (http or https, no path). The page keeps seeing https://HOST through the device's TLS front.
    */
   map: Readonly<Record<string, string>>;
+  /** Who takes the non-web addresses the app hands off: the device's system apps or the desktop. */
+  links: LinkTarget;
+  /** The device's language and region, a BCP 47 tag: pages, and the pickers' time and dates. */
+  locale: string;
 }
 
 export class DeviceArgsError extends Error {
@@ -52,6 +58,11 @@ export const DEVICE_USAGE = `Usage: npm start -- [options]
   --data-dir DIR           where the device keeps its state (default: .data/device)
   --port N                 port of the device page on 127.0.0.1 (default: any free port)
   --open, --no-open        open the device in a Chromium window (default: when a display is present)
+  --links device|desktop   device (default): tel:, sms:, mailto: and geo: addresses open the
+                           device's own Phone, Messages, Email and Maps apps; desktop: every
+                           non-web address goes to the desktop's opener (xdg-open, open)
+  --locale TAG             the device's language and region, e.g. en-GB, de-DE
+                           (default: the desktop's, from LC_ALL, LC_MESSAGES or LANG)
   --map HOST=URL           send one host of the app to your own server, e.g.
                            --map partner.vantri.example=http://localhost:3000 (repeatable);
                            the page still sees https://HOST
@@ -76,6 +87,8 @@ export function parseDeviceArgs(
     port: 0,
     open: displayPresent(env),
     map: {},
+    links: 'device',
+    locale: localeFromEnvironment(env),
   };
   const map: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
@@ -119,6 +132,23 @@ export function parseDeviceArgs(
       case '--port':
         options.port = parsePort(value());
         break;
+      case '--links': {
+        const links = value();
+        if (links !== 'device' && links !== 'desktop') {
+          throw new DeviceArgsError(`--links must be "device" or "desktop", not "${links}"`);
+        }
+        options.links = links;
+        break;
+      }
+      case '--locale': {
+        const tag = value();
+        const locale = canonicalLocale(tag);
+        if (locale === null) {
+          throw new DeviceArgsError(`--locale "${tag}" is not a language tag (e.g. en-GB, de-DE)`);
+        }
+        options.locale = locale;
+        break;
+      }
       case '--open':
       case '--no-open':
         if (inline !== undefined) throw new DeviceArgsError(`${name} takes no value`);

@@ -336,6 +336,22 @@ describe('a shell session', () => {
     expect(opened).toEqual(['mailto:a@b.example']);
   });
 
+  it("logs the system's line when the in-app browser closes and when a download is dropped", async () => {
+    await shell.call('launch', { url: 'https://store.example/x' });
+    await shell.call('closeBrowser', {});
+    // Nothing was open the second time: no second line.
+    await shell.call('closeBrowser', {});
+    expect(log.filter((line) => line.startsWith('[system]'))).toEqual([
+      '[system] The in-app browser was closed',
+    ]);
+
+    await shell.call('createWebView', createParams);
+    views[0]!.hooks.onDownload?.({ url: 'https://a.example/r.csv', filename: 'r.csv' });
+    expect(log.at(-1)).toBe(
+      "[system] Dropped the download of r.csv from https://a.example/r.csv: the app's web view has no download handler",
+    );
+  });
+
   it('answers the home intent with the launcher and no other intent', async () => {
     await shell.call('startActivity', {
       action: 'android.intent.action.MAIN',

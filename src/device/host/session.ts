@@ -219,6 +219,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         activityNotFoundMessage(`act=${action} cat=[${category}]`),
       );
     },
+    deviceSettings: async () => ({ locale: this.deps.locale ?? 'en-US' }),
     setAppVisible: async ({ visible }) => {
       const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
       await Promise.all(views.map((view) => view.setVisible(visible)));
@@ -283,6 +284,10 @@ export class ShellSession<V extends EngineView = EngineView> {
       onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
       onPopup: (popup, signal) =>
         this.closing === null ? this.popups.ask(id, popup, signal) : Promise.resolve(null),
+      onDownload: ({ url, filename }) =>
+        this.deps.log(
+          `[system] Dropped the download of ${capText(filename, 200)} from ${capText(url, 500)}: the app's web view has no download handler`,
+        ),
     };
     const request: WebViewRequest = {
       id,

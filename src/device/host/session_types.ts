@@ -80,4 +80,6 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   buildId(): Promise<string>;
   appVersion(): Promise<string>;
   log(line: string): void;
+  /** The device's language and region, for the system UI; en-US when not given. */
+  locale?: string;
 }

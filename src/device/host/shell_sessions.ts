@@ -10,14 +10,21 @@ import type { DeviceSystemLog } from './system_log.ts';
 /** Lines of the log a newly connected shell gets, for its panel. */
 const LOG_LINES_ON_CONNECT = 200;
 
+/** How long the device waits for a shell page to come back before it counts as closed. */
+export const SHELL_GONE_MS = 5_000;
+
 export class ShellSessions {
   private current: ShellSession<EngineWebView> | null = null;
   private readonly open = new Set<ShellSession<EngineWebView>>();
   private readonly stopForwarding: () => void;
+  private goneTimer: ReturnType<typeof setTimeout> | undefined;
+  private closing = false;
 
   constructor(
     private readonly deps: SessionDeps<EngineWebView>,
     private readonly log: DeviceSystemLog,
+    /** Called when the last shell went away and none came back within SHELL_GONE_MS. */
+    private readonly onShellGone?: () => void,
   ) {
     this.stopForwarding = log.onLine((line) => this.current?.event({ type: 'log', line }));
   }
@@ -28,7 +35,11 @@ export class ShellSessions {
     const session = new ShellSession<EngineWebView>(socket, this.deps);
     this.current = session;
     this.open.add(session);
-    socket.on('close', () => this.open.delete(session));
+    clearTimeout(this.goneTimer);
+    socket.on('close', () => {
+      this.open.delete(session);
+      this.watchForGone();
+    });
     for (const line of this.log.tail(LOG_LINES_ON_CONNECT)) session.event({ type: 'log', line });
     this.log.write('[device] Shell connected: a new app process starts');
   }
@@ -39,7 +50,18 @@ export class ShellSessions {
   }
 
   async closeAll(): Promise<void> {
+    this.closing = true;
+    clearTimeout(this.goneTimer);
     this.stopForwarding();
     await Promise.all([...this.open].map((session) => session.close()));
+  }
+
+  /** A reload closes the shell and opens it again at once; a closed window never comes back. */
+  private watchForGone(): void {
+    if (this.open.size > 0 || this.onShellGone === undefined || this.closing) return;
+    clearTimeout(this.goneTimer);
+    this.goneTimer = setTimeout(() => {
+      if (this.open.size === 0 && !this.closing) this.onShellGone?.();
+    }, SHELL_GONE_MS);
   }
 }

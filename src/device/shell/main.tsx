@@ -9,6 +9,7 @@ import { main } from '../../app/main.tsx';
 import type { HostServices } from '../../platform/platform.ts';
 import { registerPlugins } from '../../platform/registry.ts';
 import { SOCKET_PATH } from '../protocol.ts';
+import { SYSTEM_APPS, type SystemApp } from '../system_apps.ts';
 import { HostConnection } from './connection.ts';
 import { HostReconnector, probeShellAddress } from './reconnect.ts';
 import { DeviceWebViewPlatform } from './platform/device_web_view.tsx';
@@ -22,25 +23,37 @@ import { DeviceUrlLauncher } from './platform/device_url_launcher.ts';
 import { ShellAppSwitcher } from './platform/shell_app_switcher.ts';
 import { ShellBackButton } from './platform/shell_back_button.ts';
 import { ShellScreenMetrics } from './platform/shell_screen_metrics.ts';
+import { ShellSystemChrome } from './platform/shell_system_chrome.ts';
 import { ShellSystemLog } from './platform/shell_system_log.ts';
 import { ShellSystem } from './system.ts';
 import { SystemStore } from './system_state.ts';
 import { DeviceView } from './ui/device_view.tsx';
 import { PopupStore } from './popups/popup_store.ts';
+import { usableLocale } from './popups/locale_format.ts';
 
 const address = new URL(window.location.href);
 const token = address.searchParams.get('token') ?? '';
 /** Set when the app was closed: the launcher shows and no app process runs. */
 const launcherOnly = address.searchParams.get('launcher') === '1';
+/** A system app's task that outlived the app's process, and Recents if it was in front. */
+const keptApp = address.searchParams.get('task');
+const keptUrl = address.searchParams.get('taskUrl');
+const kept =
+  launcherOnly && keptUrl !== null && SYSTEM_APPS.some((app) => app === keptApp)
+    ? { id: -1, app: keptApp as SystemApp, url: keptUrl }
+    : null;
+const inRecents = launcherOnly && address.searchParams.get('screen') === 'recents';
 
 const socket = new WebSocket(
   `ws://${window.location.host}${SOCKET_PATH}?token=${encodeURIComponent(token)}`,
 );
 const host = new HostConnection(socket, (line) => host.log(line));
 const store = new SystemStore({
-  screen: launcherOnly ? 'launcher' : 'app',
+  screen: inRecents ? 'recents' : launcherOnly ? 'launcher' : 'app',
   beforeRecents: launcherOnly ? 'launcher' : 'app',
   appRunning: !launcherOnly,
+  systemApp: kept,
+  systemAppReturnsTo: 'launcher',
 });
 const systemLog = new ShellSystemLog((line) => host.log(line));
 systemLog.installGlobalHandlers(window);
@@ -54,10 +67,15 @@ const system = new ShellSystem({
   popups,
   log: (line) => host.log(line),
   unhandledError: (error) => systemLog.unhandledError(error),
-  restart(toLauncher) {
+  restart(toLauncher, keep) {
     const next = new URL(window.location.href);
+    for (const name of ['launcher', 'task', 'taskUrl', 'screen']) next.searchParams.delete(name);
     if (toLauncher) next.searchParams.set('launcher', '1');
-    else next.searchParams.delete('launcher');
+    if (toLauncher && keep?.systemApp) {
+      next.searchParams.set('task', keep.systemApp.app);
+      next.searchParams.set('taskUrl', keep.systemApp.url);
+    }
+    if (toLauncher && keep?.recents === true) next.searchParams.set('screen', 'recents');
     window.location.replace(next.href);
   },
 });
@@ -72,6 +90,10 @@ const reconnector = new HostReconnector({
 host.onStatus((status) => {
   if (status === 'closed') reconnector.start();
 });
+host
+  .call('deviceSettings', {})
+  .then(({ locale }) => store.update({ locale: usableLocale(locale) }))
+  .catch((error: unknown) => systemLog.unhandledError(error));
 
 let appContainer: HTMLDivElement | null = null;
 const root = createRoot(document.getElementById('device') as HTMLElement);
@@ -105,6 +127,7 @@ if (!launcherOnly && appContainer !== null) {
     screenMetrics: new ShellScreenMetrics(store),
     backButton,
     appSwitcher: new ShellAppSwitcher(store),
+    systemChrome: new ShellSystemChrome(store),
     deviceInfo: new DeviceInfoService(host),
     appInfo: new DeviceAppInfo(host),
     http: new DeviceHttpClient(host),

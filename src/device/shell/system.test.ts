@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallName } from '../protocol.ts';
 import type { HostConnection } from './connection.ts';
 import { ShellBackButton } from './platform/shell_back_button.ts';
 import { ShellScreenMetrics } from './platform/shell_screen_metrics.ts';
-import { ShellSystem } from './system.ts';
+import { ShellSystem, TOAST_MS } from './system.ts';
 import { SystemStore, type SystemState } from './system_state.ts';
 
 function device(initial: Partial<SystemState> = {}) {
@@ -17,6 +17,7 @@ function device(initial: Partial<SystemState> = {}) {
   const store = new SystemStore(initial);
   const backButton = new ShellBackButton();
   const restarts: boolean[] = [];
+  const kept: unknown[] = [];
   const errors: unknown[] = [];
   const log: string[] = [];
   const system = new ShellSystem({
@@ -25,9 +26,12 @@ function device(initial: Partial<SystemState> = {}) {
     backButton,
     log: (line) => log.push(line),
     unhandledError: (error) => errors.push(error),
-    restart: (launcherOnly) => restarts.push(launcherOnly),
+    restart: (launcherOnly, keep) => {
+      restarts.push(launcherOnly);
+      kept.push(keep);
+    },
   });
-  return { system, store, backButton, calls, restarts, errors, log };
+  return { system, store, backButton, calls, restarts, kept, errors, log };
 }
 
 describe('the system keys of the shell', () => {
@@ -111,5 +115,117 @@ describe('the system keys of the shell', () => {
       { width: 915, height: 412 },
       { width: 412, height: 915 },
     ]);
+  });
+});
+
+describe('system apps and toasts', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const handOff = (d: ReturnType<typeof device>, url = 'tel:+15550100') =>
+    d.system.handleEvent({ type: 'handOff', app: 'phone', url });
+
+  it('opens a system app over the app, which goes to the background; back brings the app back', async () => {
+    const d = device();
+    let asked = false;
+    d.backButton.setHandler(async () => (asked = true));
+    handOff(d);
+    expect(d.store.get()).toMatchObject({
+      screen: 'systemApp',
+      systemApp: { app: 'phone', url: 'tel:+15550100' },
+    });
+    expect(d.log).toEqual(['[system] Phone opened tel:+15550100']);
+    await d.system.back();
+    expect(asked).toBe(false);
+    expect(d.store.get()).toMatchObject({ screen: 'app', systemApp: null });
+    expect(d.calls).toEqual([
+      ['setAppVisible', { visible: false }],
+      ['setAppVisible', { visible: true }],
+    ]);
+  });
+
+  it('keeps the system app as a task on home; its card brings it back, and back then goes home', async () => {
+    const d = device();
+    handOff(d);
+    await d.system.home();
+    expect(d.store.get()).toMatchObject({ screen: 'launcher', systemApp: { app: 'phone' } });
+    await d.system.reopen();
+    expect(d.store.get().screen).toBe('app');
+    await d.system.recents();
+    await d.system.reopenSystemApp();
+    expect(d.store.get().screen).toBe('systemApp');
+    await d.system.back();
+    expect(d.store.get()).toMatchObject({ screen: 'launcher', systemApp: null });
+  });
+
+  it('returns to the launcher from a system app of an app that was closed meanwhile', async () => {
+    const d = device({ appRunning: false });
+    handOff(d);
+    await d.system.back();
+    expect(d.store.get().screen).toBe('launcher');
+  });
+
+  it('shows a toast for two seconds; a newer one replaces it and lasts its own time', () => {
+    vi.useFakeTimers();
+    const d = device();
+    d.system.handleEvent({ type: 'toast', text: 'first' });
+    vi.advanceTimersByTime(TOAST_MS - 500);
+    d.system.handleEvent({ type: 'toast', text: 'second' });
+    vi.advanceTimersByTime(500);
+    expect(d.store.get().toast?.text).toBe('second');
+    vi.advanceTimersByTime(TOAST_MS - 500);
+    expect(d.store.get().toast).toBeNull();
+    expect(d.log).toEqual(['[system] Toast: first', '[system] Toast: second']);
+  });
+});
+
+describe('tasks in Recents', () => {
+  const task = { label: 'Vantri Partner', primaryColor: 0xff006a6a };
+  const withPhone = (initial: Partial<SystemState> = {}) => {
+    const d = device({ task, ...initial });
+    d.system.handleEvent({ type: 'handOff', app: 'phone', url: 'tel:1' });
+    return d;
+  };
+
+  it("ends the app's process when its card goes, keeping a system app's task in Recents", async () => {
+    const d = withPhone();
+    await d.system.recents();
+    await d.system.removeTask('app');
+    expect(d.restarts).toEqual([true]);
+    expect(d.kept).toEqual([{ systemApp: d.store.get().systemApp, recents: true }]);
+    expect(d.log.at(-1)).toBe('[system] The app was removed from Recents: its process ended');
+  });
+
+  it('ends the process and goes home when the last card goes', async () => {
+    const d = device({ task });
+    await d.system.recents();
+    await d.system.removeTask('app');
+    expect(d.kept).toEqual([{ systemApp: null, recents: false }]);
+  });
+
+  it('closes only a system app when its card goes; back from Recents then skips it', async () => {
+    const d = withPhone();
+    await d.system.recents();
+    await d.system.removeTask('systemApp');
+    expect(d.store.get()).toMatchObject({ screen: 'recents', systemApp: null });
+    expect(d.restarts).toEqual([]);
+    await d.system.back();
+    expect(d.store.get().screen).toBe('launcher');
+  });
+
+  it('goes home when the card of a system app was the last one', async () => {
+    const d = withPhone({ appRunning: false });
+    await d.system.recents();
+    await d.system.removeTask('systemApp');
+    expect(d.store.get().screen).toBe('launcher');
+  });
+
+  it('clears every task: the process ends, and nothing is kept', async () => {
+    const d = withPhone();
+    await d.system.recents();
+    await d.system.clearAll();
+    expect(d.store.get().systemApp).toBeNull();
+    expect(d.restarts).toEqual([true]);
+    expect(d.kept).toEqual([undefined]);
+    expect(d.log.at(-1)).toBe('[system] Recents cleared: the app process ended');
   });
 });

@@ -1,11 +1,13 @@
 /**
  * The phone's system behaviour in the shell: back, home, recents, reopening the app from the
- * launcher, rotation, and closing the app when it does not handle a back press.
+ * launcher, rotation, closing the app when it does not handle a back press, the system apps
+ * that take the app's hand-offs, and the system's toasts.
  */
 import type { HostEvent } from '../protocol.ts';
+import { SYSTEM_APP_LABELS, type SystemApp } from '../system_apps.ts';
 import type { HostConnection } from './connection.ts';
 import type { ShellBackButton } from './platform/shell_back_button.ts';
-import type { SystemScreen, SystemStore } from './system_state.ts';
+import type { SystemAppTask, SystemScreen, SystemStore } from './system_state.ts';
 
 export interface ShellSystemOptions {
   store: SystemStore;
@@ -13,13 +15,25 @@ export interface ShellSystemOptions {
   backButton: ShellBackButton;
   log: (line: string) => void;
   unhandledError: (error: unknown) => void;
-  /** Starts the shell anew: with the app (a new process) or with the launcher alone. */
-  restart: (launcherOnly: boolean) => void;
+  /**
+   * Starts the shell anew: with the app (a new process) or with the launcher alone, keeping a
+   * system app's task and Recents in front when asked.
+   */
+  restart: (
+    launcherOnly: boolean,
+    keep?: { systemApp: SystemAppTask | null; recents: boolean },
+  ) => void;
   /** The web view's pop-ups; back cancels the one in front. */
   popups?: { cancelTop(): boolean };
 }
 
+/** How long a toast stays, as a short toast on a phone. */
+export const TOAST_MS = 2_000;
+
 export class ShellSystem {
+  private nextId = 0;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly options: ShellSystemOptions) {}
 
   private get store(): SystemStore {
@@ -38,6 +52,12 @@ export class ShellSystem {
       case 'log':
         this.store.appendLog(event.line);
         return;
+      case 'handOff':
+        this.openSystemApp(event.app, event.url);
+        return;
+      case 'toast':
+        this.toast(event.text);
+        return;
       case 'system':
         void this[event.action]();
         return;
@@ -50,6 +70,10 @@ export class ShellSystem {
     const state = this.store.get();
     // The system dialog waits for an answer; back does not dismiss it.
     if (state.permissionDialog) return;
+    if (state.screen === 'systemApp') {
+      this.closeSystemApp();
+      return;
+    }
     if (state.screen === 'app' && this.options.popups?.cancelTop() === true) return;
     if (state.screen === 'recents') {
       this.show(state.beforeRecents);
@@ -80,7 +104,7 @@ export class ShellSystem {
       this.show(state.beforeRecents);
       return;
     }
-    this.store.update({ beforeRecents: state.screen === 'app' ? 'app' : 'launcher' });
+    this.store.update({ beforeRecents: state.screen });
     this.show('recents');
   }
 
@@ -91,6 +115,76 @@ export class ShellSystem {
       return;
     }
     this.show('app');
+  }
+
+  /** A system app takes an address the app handed off: its task opens over the app. */
+  openSystemApp(app: SystemApp, url: string): void {
+    const returnsTo = this.store.get().screen === 'launcher' ? 'launcher' : 'app';
+    this.store.update({
+      systemApp: { id: this.nextId++, app, url },
+      systemAppReturnsTo: returnsTo,
+    });
+    this.options.log(`[system] ${SYSTEM_APP_LABELS[app]} opened ${url}`);
+    this.show('systemApp');
+  }
+
+  /** The system app's card in Recents: its task comes to the front, above the launcher. */
+  async reopenSystemApp(): Promise<void> {
+    if (this.store.get().systemApp === null) return;
+    this.store.update({ systemAppReturnsTo: 'launcher' });
+    this.show('systemApp');
+  }
+
+  /** Back in a system app finishes it; the screen it was opened over comes back. */
+  closeSystemApp(): void {
+    const { systemApp, systemAppReturnsTo, appRunning } = this.store.get();
+    if (systemApp === null) return;
+    this.store.update({ systemApp: null });
+    this.show(systemAppReturnsTo === 'app' && appRunning ? 'app' : 'launcher');
+  }
+
+  /**
+   * A card swiped away in Recents. The app's ends its process, as on a phone: the next open is
+   * a cold start, with the data kept. A system app's only closes that app.
+   */
+  async removeTask(task: 'app' | 'systemApp'): Promise<void> {
+    const state = this.store.get();
+    if (task === 'app') {
+      if (!state.appRunning) return;
+      this.options.log('[system] The app was removed from Recents: its process ended');
+      const rest = state.systemApp;
+      this.options.restart(true, { systemApp: rest, recents: rest !== null });
+      return;
+    }
+    this.store.update({
+      systemApp: null,
+      beforeRecents: state.beforeRecents === 'systemApp' ? 'launcher' : state.beforeRecents,
+    });
+    // The last card gone, Recents gives way to the home screen.
+    if (!state.appRunning || state.task === null) this.show('launcher');
+  }
+
+  /** "Clear all" in Recents: every task goes, and the app's process ends. */
+  async clearAll(): Promise<void> {
+    const { appRunning } = this.store.get();
+    this.store.update({ systemApp: null });
+    if (!appRunning) {
+      this.show('launcher');
+      return;
+    }
+    this.options.log('[system] Recents cleared: the app process ended');
+    this.options.restart(true);
+  }
+
+  /** A short message over whatever is on the screen; a newer one replaces it. */
+  toast(text: string): void {
+    const toast = { id: this.nextId++, text };
+    this.store.update({ toast });
+    this.options.log(`[system] Toast: ${text}`);
+    clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      if (this.store.get().toast?.id === toast.id) this.store.update({ toast: null });
+    }, TOAST_MS);
   }
 
   async rotate(): Promise<void> {

@@ -3,11 +3,26 @@
  * in Recents, the in-app browser view, the permission dialog and the system log panel.
  */
 import { useSyncExternalStore } from 'react';
+import type { SystemBarStyle } from '../../platform/system_ui.ts';
+import type { SystemApp } from '../system_apps.ts';
 import type { ConnectionStatus } from './connection.ts';
 import { Emitter } from '../../shared/emitter.ts';
 import type { HostAway } from './reconnect.ts';
 
-export type SystemScreen = 'app' | 'launcher' | 'recents';
+/** 'systemApp': one of the device's own apps (Phone, Messages, Email, Maps) is in front. */
+export type SystemScreen = 'app' | 'launcher' | 'recents' | 'systemApp';
+
+/** A system app's task: the app and the address it was opened with. */
+export interface SystemAppTask {
+  readonly id: number;
+  readonly app: SystemApp;
+  readonly url: string;
+}
+
+export interface Toast {
+  readonly id: number;
+  readonly text: string;
+}
 
 export interface TaskDescription {
   readonly label: string;
@@ -17,11 +32,20 @@ export interface TaskDescription {
 export interface SystemState {
   readonly screen: SystemScreen;
   /** The screen Recents returns to on back. */
-  readonly beforeRecents: 'app' | 'launcher';
+  readonly beforeRecents: Exclude<SystemScreen, 'recents'>;
   readonly rotated: boolean;
   /** False once the app was closed: the next open starts a new process. */
   readonly appRunning: boolean;
   readonly task: TaskDescription | null;
+  /** The status bar's style the app asked for; null until it does. */
+  readonly appBarStyle: SystemBarStyle | null;
+  /** The system app's task, in front or behind; null when none is open. */
+  readonly systemApp: SystemAppTask | null;
+  /** Where back from the system app goes: the app that handed off to it, or the launcher. */
+  readonly systemAppReturnsTo: 'app' | 'launcher';
+  readonly toast: Toast | null;
+  /** The device's language and region (a BCP 47 tag), for the system UI. */
+  readonly locale: string;
   readonly browserUrl: string | null;
   readonly permissionDialog: boolean;
   readonly connection: ConnectionStatus;
@@ -46,6 +70,11 @@ export class SystemStore {
       rotated: false,
       appRunning: true,
       task: null,
+      appBarStyle: null,
+      systemApp: null,
+      systemAppReturnsTo: 'app',
+      toast: null,
+      locale: 'en-US',
       browserUrl: null,
       permissionDialog: false,
       connection: 'connecting',

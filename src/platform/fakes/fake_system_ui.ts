@@ -1,4 +1,9 @@
-import type { AppSwitcher, BackButtonDispatcher } from '../system_ui.ts';
+import type {
+  AppSwitcher,
+  BackButtonDispatcher,
+  SystemBarStyle,
+  SystemChrome,
+} from '../system_ui.ts';
 
 export class FakeBackButton implements BackButtonDispatcher {
   private handler: (() => Promise<boolean>) | undefined;
@@ -21,5 +26,13 @@ export class FakeAppSwitcher implements AppSwitcher {
 
   async setDescription(description: { label: string; primaryColor: number }): Promise<void> {
     this.descriptions.push(description);
+  }
+}
+
+export class FakeSystemChrome implements SystemChrome {
+  readonly styles: SystemBarStyle[] = [];
+
+  async setSystemBarStyle(style: SystemBarStyle): Promise<void> {
+    this.styles.push(style);
   }
 }

@@ -10,7 +10,7 @@ import {
   FakeUrlLauncher,
 } from './fake_services.ts';
 import { FakeSystemLog } from './fake_system_log.ts';
-import { FakeAppSwitcher, FakeBackButton } from './fake_system_ui.ts';
+import { FakeAppSwitcher, FakeBackButton, FakeSystemChrome } from './fake_system_ui.ts';
 import { FakeWebViewPlatform } from './fake_web_view.tsx';
 
 export * from './deferred.ts';
@@ -31,6 +31,7 @@ export interface FakePlatform extends Platform {
   screenMetrics: FakeScreenMetrics;
   backButton: FakeBackButton;
   appSwitcher: FakeAppSwitcher;
+  systemChrome: FakeSystemChrome;
   deviceInfo: FakeDeviceInfo;
   appInfo: FakeAppInfo;
   http: FakeHttpClient;
@@ -47,6 +48,7 @@ export function createFakePlatform(): FakePlatform {
     screenMetrics: new FakeScreenMetrics(),
     backButton: new FakeBackButton(),
     appSwitcher: new FakeAppSwitcher(),
+    systemChrome: new FakeSystemChrome(),
     deviceInfo: new FakeDeviceInfo(),
     appInfo: new FakeAppInfo(),
     http: new FakeHttpClient(),

@@ -2,6 +2,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
+import { localeEnvironment } from '../services/device_locale.ts';
 
 export interface EngineBrowserOptions {
   readonly executablePath: string;
@@ -9,6 +10,8 @@ export interface EngineBrowserOptions {
   readonly userDataDir: string;
   readonly extraArgs: readonly string[];
   readonly headless: boolean;
+  /** The device's language and region; the browser's own when not given. */
+  readonly locale?: string;
 }
 
 /** Nothing may talk to the network behind the pages' back. */
@@ -40,6 +43,11 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
     viewport: null,
     hasTouch: true,
     acceptDownloads: false,
+    // Pages' language, Intl and Accept-Language, and (with Chromium's locale files) the parts
+    // of their own date and time fields.
+    ...(options.locale === undefined
+      ? {}
+      : { locale: options.locale, env: localeEnvironment(options.locale, process.env) }),
     // The device shuts the browser down itself, in order, so the profile keeps its last cookies.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -34,6 +34,8 @@ export interface EngineHooks {
   onPull(event: PullEvent): void;
   /** A pop-up the page opened (a picker, a dialog, the file chooser); none: all cancelled. */
   onPopup?: AskPopup;
+  /** A download the page started, which the view drops: it has no download handler. */
+  onDownload?(download: { url: string; filename: string }): void;
 }
 
 export interface EngineOptions {
@@ -149,6 +151,10 @@ export class EngineWebView extends CastPage {
     });
     this.page.on('console', (message) => this.console(message));
     this.page.on('popup', (popup) => void this.navigation.windowOpened(popup));
+    // The browser refuses every download; the owner hears of each one.
+    this.page.on('download', (download) =>
+      this.hooks.onDownload?.({ url: download.url(), filename: download.suggestedFilename() }),
+    );
 
     await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
     const { frameTree } = await cdp.send('Page.getFrameTree');

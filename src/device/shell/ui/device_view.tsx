@@ -14,7 +14,12 @@ import { PermissionDialog } from './permission_dialog.tsx';
 import { PopupLayer } from './popups/popup_layer.tsx';
 import type { PopupStore } from '../popups/popup_store.ts';
 import { Recents } from './recents.tsx';
-import { StatusBar } from './status_bar.tsx';
+import { DARK_ICONS, LIGHT_ICONS, StatusBar } from './status_bar.tsx';
+import { SURFACE } from './system_apps/frame.tsx';
+import { cssColor } from '../../../toolkit/colors.ts';
+import type { SystemState } from '../system_state.ts';
+import { SystemAppView } from './system_apps/system_app_view.tsx';
+import { ToastView } from './toast.tsx';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
 
 export interface DeviceViewProps {
@@ -50,7 +55,8 @@ export function DeviceView(props: DeviceViewProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [system]);
 
-  const overlayDark = state.screen !== 'app';
+  const bar = statusBarColors(state);
+  const landscape = state.rotated;
   return (
     <div
       style={{
@@ -65,11 +71,15 @@ export function DeviceView(props: DeviceViewProps) {
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
         <div
+          data-testid="phone"
           style={{
             padding: 12,
             borderRadius: 36,
             background: '#000',
             boxShadow: '0 0 0 2px #3c4043, 0 12px 40px rgba(0,0,0,0.6)',
+            // On its side the navigation bar goes to the side the bottom edge turned to.
+            display: 'flex',
+            flexDirection: landscape ? 'row' : 'column',
           }}
         >
           <div
@@ -98,16 +108,38 @@ export function DeviceView(props: DeviceViewProps) {
               </div>
             )}
             {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
+            {state.screen === 'systemApp' && state.systemApp !== null && (
+              <SystemAppView
+                task={state.systemApp}
+                landscape={state.rotated}
+                onUp={() => void system.back()}
+                toast={(text) => system.toast(text)}
+              />
+            )}
             {state.screen === 'recents' && (
               <Recents
                 task={state.task}
                 running={state.appRunning}
+                systemApp={state.systemApp}
+                focus={
+                  state.beforeRecents === 'app' || state.beforeRecents === 'systemApp'
+                    ? state.beforeRecents
+                    : null
+                }
+                landscape={landscape}
                 thumbnail={thumbnail(host)}
-                onOpen={() => void system.reopen()}
+                onOpen={(task) =>
+                  void (task === 'app' ? system.reopen() : system.reopenSystemApp())
+                }
+                onDismiss={(task) => void system.removeTask(task)}
+                onClearAll={() => void system.clearAll()}
               />
             )}
-            <StatusBar dark={overlayDark} />
-            {popups !== undefined && state.screen === 'app' && <PopupLayer store={popups} />}
+            <StatusBar background={bar.background} foreground={bar.foreground} />
+            {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
+            {popups !== undefined && state.screen === 'app' && (
+              <PopupLayer store={popups} locale={state.locale} landscape={state.rotated} />
+            )}
             {state.permissionDialog && state.screen === 'app' && (
               <PermissionDialog onChoose={onPermissionChoice} />
             )}
@@ -120,6 +152,7 @@ export function DeviceView(props: DeviceViewProps) {
             )}
           </div>
           <NavigationBar
+            vertical={landscape}
             onBack={() => void system.back()}
             onHome={() => void system.home()}
             onRecents={() => void system.recents()}
@@ -153,9 +186,46 @@ function thumbnail(host: HostConnection): string | null {
   return frame === undefined ? null : `data:image/jpeg;base64,${frame.data}`;
 }
 
-function NavigationBar(props: { onBack: () => void; onHome: () => void; onRecents: () => void }) {
+/** The colours of the status bar over what is in front: over the app, the app's own. */
+function statusBarColors(state: SystemState): { background: string; foreground: string } {
+  switch (state.screen) {
+    case 'launcher':
+    case 'recents':
+      return { background: 'transparent', foreground: LIGHT_ICONS };
+    case 'systemApp':
+      return { background: SURFACE, foreground: DARK_ICONS };
+    case 'app': {
+      const style = state.appBarStyle;
+      if (style === null) return { background: '#ffffff', foreground: DARK_ICONS };
+      return {
+        background: cssColor(style.statusBarColor),
+        foreground: style.statusBarIconBrightness === 'light' ? LIGHT_ICONS : DARK_ICONS,
+      };
+    }
+  }
+}
+
+/**
+ * Back, Home and Recents under the screen; on its side beside it, Back at the bottom, where the
+ * bar turned with the phone.
+ */
+function NavigationBar(props: {
+  vertical: boolean;
+  onBack: () => void;
+  onHome: () => void;
+  onRecents: () => void;
+}) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-around', paddingTop: 10 }}>
+    <div
+      data-testid="navigation-bar"
+      style={{
+        display: 'flex',
+        flexDirection: props.vertical ? 'column-reverse' : 'row',
+        justifyContent: 'space-around',
+        alignItems: 'center',
+        ...(props.vertical ? { paddingLeft: 10 } : { paddingTop: 10 }),
+      }}
+    >
       <ShellButton label="Back" onClick={props.onBack}>
         ◁
       </ShellButton>

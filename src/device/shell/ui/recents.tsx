@@ -1,16 +1,102 @@
-import type { TaskDescription } from '../system_state.ts';
+/**
+ * The recent-apps screen: a card for each task (the app, as it described itself, and the
+ * system app it handed off to), side by side. A tap opens a task; swiping its card up (or
+ * Delete on it) removes it; "Clear all" removes them all.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../../toolkit/colors.ts';
+import { SYSTEM_APP_LABELS } from '../../system_apps.ts';
+import type { SystemAppTask, TaskDescription } from '../system_state.ts';
 import { AppIcon } from './app_icon.tsx';
+import { SURFACE, SYSTEM_APP_COLORS, SystemAppIcon } from './system_apps/frame.tsx';
 
-/** The recent-apps screen: the app's task card, as the app described it. */
+export type TaskKey = 'app' | 'systemApp';
+
+/** How far up a card goes before it counts as swiped away, as a share of its height. */
+export const DISMISS_SHARE = 0.25;
+const TOUCH_SLOP = 8;
+const LEAVE_MS = 180;
+/** A card's width: about three fifths of the screen upright, a third on its side. */
+const cardWidth = (landscape: boolean) => (landscape ? 300 : 256);
+
 export function Recents(props: {
+  /** The app's task while its process runs. */
   task: TaskDescription | null;
   running: boolean;
+  systemApp: SystemAppTask | null;
+  /** The card in the middle when Recents opens: the task that was in front. */
+  focus: TaskKey | null;
+  landscape: boolean;
   /** The app's last picture, as a data address. */
   thumbnail: string | null;
-  onOpen: () => void;
+  onOpen: (task: TaskKey) => void;
+  onDismiss: (task: TaskKey) => void;
+  onClearAll: () => void;
 }) {
-  const { task, running, thumbnail, onOpen } = props;
+  const { task, running, systemApp, landscape } = props;
+  const rowRef = useRef<HTMLDivElement>(null);
+  const cards: ReactNode[] = [];
+  if (running && task !== null) {
+    cards.push(
+      <TaskCard
+        key="app"
+        testId="recents-task"
+        taskKey="app"
+        label={task.label}
+        color={cssColor(task.primaryColor)}
+        icon={<AppIcon size={24} />}
+        landscape={landscape}
+        onOpen={props.onOpen}
+        onDismiss={props.onDismiss}
+        picture={
+          <div
+            style={{
+              flex: 1,
+              width: '100%',
+              background: props.thumbnail
+                ? `#f1f3f4 url(${props.thumbnail}) top left / cover no-repeat`
+                : '#f1f3f4',
+            }}
+          />
+        }
+      />,
+    );
+  }
+  if (systemApp !== null) {
+    cards.push(
+      <TaskCard
+        key={`system-${systemApp.id}`}
+        testId="recents-system-task"
+        taskKey="systemApp"
+        label={SYSTEM_APP_LABELS[systemApp.app]}
+        color={SYSTEM_APP_COLORS[systemApp.app]}
+        icon={<SystemAppIcon app={systemApp.app} size={24} />}
+        landscape={landscape}
+        onOpen={props.onOpen}
+        onDismiss={props.onDismiss}
+        picture={
+          <div
+            style={{
+              flex: 1,
+              width: '100%',
+              background: SURFACE,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <SystemAppIcon app={systemApp.app} size={72} />
+          </div>
+        }
+      />,
+    );
+  }
+
+  useEffect(() => {
+    const focused = rowRef.current?.querySelector<HTMLElement>(`[data-task="${props.focus}"]`);
+    focused?.scrollIntoView({ inline: 'center', block: 'nearest' });
+  }, [props.focus]);
+
   return (
     <div
       data-testid="recents"
@@ -20,60 +106,196 @@ export function Recents(props: {
         zIndex: 30,
         background: '#3c4043',
         display: 'flex',
-        alignItems: 'center',
+        flexDirection: 'column',
+        alignItems: 'stretch',
         justifyContent: 'center',
         fontFamily: 'system-ui, sans-serif',
       }}
     >
-      {running && task !== null ? (
-        <button
-          type="button"
-          data-testid="recents-task"
-          onClick={onOpen}
-          style={{
-            width: '62%',
-            height: '58%',
-            border: 0,
-            padding: 0,
-            borderRadius: 16,
-            overflow: 'hidden',
-            background: '#fff',
-            display: 'flex',
-            flexDirection: 'column',
-            cursor: 'pointer',
-            boxShadow: '0 8px 24px rgba(0,0,0,0.4)',
-          }}
-        >
+      {cards.length === 0 ? (
+        <span style={{ color: '#e8eaed', fontSize: 15, textAlign: 'center' }}>No recent items</span>
+      ) : (
+        <>
           <div
-            data-testid="recents-task-header"
+            ref={rowRef}
             style={{
-              background: cssColor(task.primaryColor),
-              color: '#fff',
               display: 'flex',
               alignItems: 'center',
-              gap: 8,
-              padding: '10px 12px',
-              width: '100%',
+              gap: 20,
+              overflowX: 'auto',
+              scrollbarWidth: 'none',
+              // The first and the last card can stand in the middle too.
+              padding: `${landscape ? 36 : 48}px calc(50% - ${cardWidth(landscape) / 2}px) 16px`,
+              height: landscape ? '72%' : '64%',
               boxSizing: 'border-box',
-              fontSize: 15,
             }}
           >
-            <AppIcon size={24} />
-            <span data-testid="recents-task-label">{task.label}</span>
+            {cards}
           </div>
-          <div
-            style={{
-              flex: 1,
-              width: '100%',
-              background: thumbnail
-                ? `#f1f3f4 url(${thumbnail}) top left / cover no-repeat`
-                : '#f1f3f4',
-            }}
-          />
-        </button>
-      ) : (
-        <span style={{ color: '#e8eaed', fontSize: 15 }}>No recent items</span>
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
+            <button
+              type="button"
+              onClick={props.onClearAll}
+              style={{
+                height: 36,
+                padding: '0 20px',
+                border: 0,
+                borderRadius: 18,
+                background: 'rgba(255,255,255,0.14)',
+                color: '#fff',
+                fontSize: 14,
+                fontWeight: 500,
+                cursor: 'pointer',
+              }}
+            >
+              Clear all
+            </button>
+          </div>
+        </>
       )}
     </div>
+  );
+}
+
+interface Drag {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  /** Up and down: the card follows, to be swiped away; sideways: the row of cards scrolls. */
+  mode: 'undecided' | 'dismiss' | 'pan';
+  /** Where the row of cards was scrolled to when the finger came down. */
+  readonly scrollLeft: number;
+}
+
+/** One task's card: it follows a finger upwards and leaves when pushed far enough. */
+function TaskCard(props: {
+  testId: string;
+  taskKey: TaskKey;
+  label: string;
+  color: string;
+  icon: ReactNode;
+  picture: ReactNode;
+  landscape: boolean;
+  onOpen: (task: TaskKey) => void;
+  onDismiss: (task: TaskKey) => void;
+}) {
+  const { taskKey, onDismiss } = props;
+  const drag = useRef<Drag | null>(null);
+  const swallowClick = useRef(false);
+  const [offset, setOffset] = useState(0);
+  const [leaving, setLeaving] = useState(false);
+  const [dragging, setDragging] = useState(false);
+
+  const dismiss = () => {
+    setLeaving(true);
+    setTimeout(() => onDismiss(taskKey), LEAVE_MS);
+  };
+
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      data-task={taskKey}
+      aria-label={`${props.label}: open, or swipe up to remove`}
+      onClick={() => {
+        if (swallowClick.current) {
+          swallowClick.current = false;
+          return;
+        }
+        props.onOpen(taskKey);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Delete' || event.key === 'Backspace') {
+          event.preventDefault();
+          dismiss();
+        }
+      }}
+      onPointerDown={(event) => {
+        if (!event.isPrimary || event.button !== 0 || leaving) return;
+        drag.current = {
+          id: event.pointerId,
+          x: event.clientX,
+          y: event.clientY,
+          mode: 'undecided',
+          scrollLeft: event.currentTarget.parentElement?.scrollLeft ?? 0,
+        };
+        swallowClick.current = false;
+      }}
+      onPointerMove={(event) => {
+        const current = drag.current;
+        if (current === null || current.id !== event.pointerId) return;
+        const dx = event.clientX - current.x;
+        const dy = event.clientY - current.y;
+        if (current.mode === 'undecided') {
+          if (Math.hypot(dx, dy) < TOUCH_SLOP) return;
+          current.mode = Math.abs(dy) >= Math.abs(dx) ? 'dismiss' : 'pan';
+          setDragging(true);
+          event.currentTarget.setPointerCapture(event.pointerId);
+        }
+        if (current.mode === 'pan') {
+          const row = event.currentTarget.parentElement;
+          if (row !== null) row.scrollLeft = current.scrollLeft - dx;
+          return;
+        }
+        // Downwards it only gives a little.
+        setOffset(dy < 0 ? dy : dy / 4);
+      }}
+      onPointerUp={(event) => {
+        const current = drag.current;
+        drag.current = null;
+        if (current === null || current.id !== event.pointerId) return;
+        if (current.mode === 'undecided') return;
+        setDragging(false);
+        swallowClick.current = true;
+        const dy = event.clientY - current.y;
+        if (current.mode === 'dismiss' && -dy >= event.currentTarget.offsetHeight * DISMISS_SHARE) {
+          dismiss();
+        } else setOffset(0);
+      }}
+      onPointerCancel={() => {
+        drag.current = null;
+        setDragging(false);
+        setOffset(0);
+      }}
+      style={{
+        flex: 'none',
+        width: cardWidth(props.landscape),
+        height: '100%',
+        border: 0,
+        padding: 0,
+        borderRadius: 16,
+        overflow: 'hidden',
+        background: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        cursor: 'pointer',
+        boxShadow: '0 8px 24px rgba(0,0,0,0.4)',
+        touchAction: 'none',
+        transform: `translateY(${leaving ? '-120%' : `${offset}px`})`,
+        opacity: leaving ? 0 : 1 - Math.min(0.6, Math.max(0, -offset) / 400),
+        transition: dragging
+          ? 'none'
+          : `transform ${LEAVE_MS}ms ease-out, opacity ${LEAVE_MS}ms ease-out`,
+      }}
+    >
+      <div
+        data-testid={`${props.testId}-header`}
+        style={{
+          background: props.color,
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '10px 12px',
+          width: '100%',
+          boxSizing: 'border-box',
+          fontSize: 15,
+        }}
+      >
+        {props.icon}
+        <span data-testid={`${props.testId}-label`}>{props.label}</span>
+      </div>
+      {props.picture}
+    </button>
   );
 }

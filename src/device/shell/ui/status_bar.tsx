@@ -1,3 +1,8 @@
+/**
+ * The status bar over the top of the screen: the clock, and the signal, Wi-Fi and battery
+ * (with its percentage, the desktop's own where it reports one). The screen in front decides
+ * its colours; over the app, the app's theme does.
+ */
 import { useEffect, useState } from 'react';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
 
@@ -6,13 +11,51 @@ function clock(): string {
   return `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
 }
 
-/** The status bar over the top of the screen: the app insets its content below it. */
-export function StatusBar({ dark }: { dark: boolean }) {
+export const LIGHT_ICONS = '#ffffff';
+export const DARK_ICONS = '#1f1f1f';
+
+export interface BatteryState {
+  /** 0 to 1. */
+  readonly level: number;
+  readonly charging: boolean;
+}
+
+interface BatteryManager extends EventTarget, BatteryState {}
+
+/** The desktop's battery; full and charging where the browser reports none, as on a charger. */
+function useBattery(): BatteryState {
+  const [battery, setBattery] = useState<BatteryState>({ level: 1, charging: true });
+  useEffect(() => {
+    const source = navigator as Navigator & { getBattery?: () => Promise<BatteryManager> };
+    let manager: BatteryManager | null = null;
+    const read = () => {
+      if (manager !== null) setBattery({ level: manager.level, charging: manager.charging });
+    };
+    source
+      .getBattery?.()
+      .then((found) => {
+        manager = found;
+        read();
+        found.addEventListener('levelchange', read);
+        found.addEventListener('chargingchange', read);
+      })
+      .catch(() => undefined);
+    return () => {
+      manager?.removeEventListener('levelchange', read);
+      manager?.removeEventListener('chargingchange', read);
+    };
+  }, []);
+  return battery;
+}
+
+export function StatusBar(props: { background: string; foreground: string }) {
   const [time, setTime] = useState(clock);
+  const battery = useBattery();
   useEffect(() => {
     const timer = setInterval(() => setTime(clock()), 10_000);
     return () => clearInterval(timer);
   }, []);
+  const percent = Math.round(battery.level * 100);
   return (
     <div
       data-testid="status-bar"
@@ -31,14 +74,58 @@ export function StatusBar({ dark }: { dark: boolean }) {
         fontSize: 12,
         fontWeight: 600,
         fontFamily: 'system-ui, sans-serif',
-        color: dark ? '#fff' : '#1f1f1f',
-        background: dark ? 'transparent' : 'rgba(255,255,255,0.92)',
+        color: props.foreground,
+        background: props.background,
         pointerEvents: 'none',
+        transition: 'background-color 200ms linear, color 200ms linear',
       }}
     >
       <span>{time}</span>
-      <span aria-hidden="true" style={{ letterSpacing: 4 }}>
-        ▲ ▮
+      <span style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
+        <svg width={14} height={14} viewBox="0 0 24 24" role="img" aria-label="Wi-Fi connected">
+          <path
+            fill="currentColor"
+            d="M12 21 .6 7.3A17.8 17.8 0 0 1 12 3.2c4.3 0 8.2 1.5 11.4 4.1z"
+          />
+        </svg>
+        <svg width={13} height={13} viewBox="0 0 24 24" role="img" aria-label="Signal full">
+          <path fill="currentColor" d="M2 22 22 2v20z" />
+        </svg>
+        <span data-testid="battery-percent" style={{ marginLeft: 2 }}>
+          {percent}%
+        </span>
+        <svg
+          width={8}
+          height={14}
+          viewBox="0 0 12 22"
+          role="img"
+          aria-label={`Battery ${percent} percent${battery.charging ? ', charging' : ''}`}
+        >
+          <rect x={4} y={0} width={4} height={2} rx={0.5} fill="currentColor" />
+          <rect
+            x={0.75}
+            y={2.75}
+            width={10.5}
+            height={18.5}
+            rx={1.5}
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={1.5}
+          />
+          <rect
+            x={2.5}
+            y={4.5 + 15 * (1 - battery.level)}
+            width={7}
+            height={15 * battery.level}
+            fill="currentColor"
+          />
+          {battery.charging && (
+            <path
+              d="M6.8 6 3.5 12.5h2.3L5 17l3.5-6.6H6.2z"
+              fill={props.foreground === LIGHT_ICONS ? DARK_ICONS : LIGHT_ICONS}
+            />
+          )}
+        </svg>
       </span>
     </div>
   );

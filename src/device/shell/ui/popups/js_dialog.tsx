@@ -2,7 +2,7 @@
  * A page's alert, confirm, prompt or leave-page question as a system dialog titled with the
  * page's origin. A page that keeps opening dialogs is offered a check box to block the rest.
  */
-import { useState } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import type { DialogType } from '../../../popup_protocol.ts';
 import { capText, MAX_TEXT_CHARS } from '../../../protocol.ts';
 import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
@@ -11,6 +11,26 @@ const BLOCK_TEXT = "Don't allow this page to create more dialogs";
 
 function dialogTitle(origin: string): string {
   return origin === 'null' || origin === '' ? 'This page says' : `${origin} says`;
+}
+
+/**
+ * The title as it is drawn: a line may break between its words, or in the origin after its
+ * "//" and its dots, never inside a name.
+ */
+export function dialogTitleText(origin: string): ReactNode {
+  if (origin === 'null' || origin === '') return dialogTitle(origin);
+  const pieces = origin.split(/(?<=\/\/|\.)/);
+  return (
+    <>
+      {pieces.map((piece, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}{' '}
+      says
+    </>
+  );
 }
 
 export function JsDialog(props: {
@@ -42,7 +62,7 @@ export function JsDialog(props: {
     <SystemDialog
       label={dialogTitle(props.origin)}
       testId="js-dialog"
-      title={dialogTitle(props.origin)}
+      title={dialogTitleText(props.origin)}
       actions={actions}
     >
       <p

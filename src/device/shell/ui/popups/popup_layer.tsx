@@ -7,7 +7,14 @@ import { FilePicker } from './file_picker.tsx';
 import { JsDialog } from './js_dialog.tsx';
 import { SelectDialog } from './select_dialog.tsx';
 
-export function PopupLayer({ store }: { store: PopupStore }) {
+export function PopupLayer(props: {
+  store: PopupStore;
+  /** The device's language and region, for the pickers. */
+  locale: string;
+  /** The screen lies on its side; a pop-up open while it turns lays itself out anew. */
+  landscape: boolean;
+}) {
+  const { store, locale, landscape } = props;
   const open = useTopPopup(store);
   if (open === null) return null;
   const { popupId, popup } = open;
@@ -33,6 +40,8 @@ export function PopupLayer({ store }: { store: PopupStore }) {
           value={popup.value}
           min={popup.min}
           max={popup.max}
+          locale={locale}
+          landscape={landscape}
           onSet={setValue}
           onCancel={cancel}
         />

@@ -2,7 +2,8 @@
  * The frame of the system's dialogs over the app: a scrim, a card with a title, its content and
  * a row of text buttons, in the phone's own look.
  */
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useDragScroll } from './drag_scroll.ts';
 
 export const ACCENT = '#0b57d0';
 
@@ -41,12 +42,9 @@ export function SystemDialog(props: {
   width?: number;
 }) {
   const cardRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Keys go to the dialog now, not to the page behind it (a field inside may take them).
-    const card = cardRef.current;
-    if (card !== null && !card.contains(document.activeElement))
-      card.focus({ preventScroll: true });
-  }, []);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(cardRef);
+  useDragScroll(bodyRef);
   return (
     <SystemScrim zIndex={45}>
       <div
@@ -72,41 +70,66 @@ export function SystemDialog(props: {
       >
         {props.title !== undefined && (
           <h2
+            data-testid="dialog-title"
             style={{
               margin: '0 24px 12px',
               fontSize: 20,
               fontWeight: 400,
               lineHeight: 1.3,
-              wordBreak: 'break-word',
+              // Inside a word only when the word alone is wider than the line.
+              overflowWrap: 'break-word',
             }}
           >
             {props.title}
           </h2>
         )}
-        <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 24px' }}>{props.children}</div>
         <div
-          style={{
-            display: 'flex',
-            justifyContent: 'flex-end',
-            gap: 8,
-            padding: '16px 16px 0',
-            flexWrap: 'wrap',
-          }}
+          ref={bodyRef}
+          data-testid="dialog-body"
+          style={{ overflowY: 'auto', minHeight: 0, padding: '0 24px', userSelect: 'none' }}
         >
-          {props.actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              onClick={action.onClick}
-              disabled={action.disabled}
-              style={textButton(action.disabled === true)}
-            >
-              {action.label}
-            </button>
-          ))}
+          {props.children}
         </div>
+        <DialogActions actions={props.actions} />
       </div>
     </SystemScrim>
+  );
+}
+
+/** Keys go to the dialog once it shows, not to the page behind it (a field inside may take them). */
+export function useDialogFocus(cardRef: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const card = cardRef.current;
+    if (card !== null && !card.contains(document.activeElement))
+      card.focus({ preventScroll: true });
+  }, [cardRef]);
+}
+
+/** The row of text buttons at the end of a dialog. */
+export function DialogActions({ actions }: { actions: readonly DialogAction[] }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        gap: 8,
+        padding: '16px 16px 0',
+        flexWrap: 'wrap',
+        flex: 'none',
+      }}
+    >
+      {actions.map((action) => (
+        <button
+          key={action.label}
+          type="button"
+          onClick={action.onClick}
+          disabled={action.disabled}
+          style={textButton(action.disabled === true)}
+        >
+          {action.label}
+        </button>
+      ))}
+    </div>
   );
 }
 
