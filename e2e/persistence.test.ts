@@ -8,6 +8,20 @@ import { launchDevice, SHELL_GONE_MS } from '../src/device/host/device.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
 import { waitUntil } from './support.ts';
 
+/** The device from its command line, as `npm start` runs it; its output is gathered. */
+function startHost(dataDir: string) {
+  const host = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/device/host/main.ts', '--no-open', '--data-dir', dataDir],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let text = '';
+  host.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  host.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => host.on('exit', resolve));
+  return { host, output: () => text, exited };
+}
+
 describe('what the device keeps, and stopping it', () => {
   let dataDir: string;
   beforeAll(async () => {
@@ -35,45 +49,29 @@ describe('what the device keeps, and stopping it', () => {
   });
 
   it('starts from the command line, serves the shell only with its token and stops on SIGTERM', async () => {
-    const host = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/device/host/main.ts', '--no-open', '--data-dir', dataDir],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    host.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    host.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => host.on('exit', resolve));
+    const { host, output, exited } = startHost(dataDir);
     try {
-      await waitUntil(() => /ready at (\S+)/.test(output), 'the ready line', 30_000);
-      const address = /ready at (\S+)/.exec(output)![1]!;
+      await waitUntil(() => /ready at (\S+)/.test(output()), 'the ready line', 30_000);
+      const address = /ready at (\S+)/.exec(output())![1]!;
       expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/);
       expect((await fetch(address)).status).toBe(200);
       expect((await fetch(new URL('/', address))).status).toBe(403);
       host.kill('SIGTERM');
       expect(await exited).toBe(0);
-      expect(output).toContain('device: stopped');
+      expect(output()).toContain('device: stopped');
     } finally {
       if (host.exitCode === null) host.kill('SIGKILL');
     }
   });
 
   it('stops when the tab that shows it closes, but not when it reloads', async () => {
-    const host = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/device/host/main.ts', '--no-open', '--data-dir', dataDir],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    host.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    host.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => host.on('exit', resolve));
+    const { host, output, exited } = startHost(dataDir);
     const browser = await chromium.launch({ executablePath: findChromium()!, headless: true });
     try {
-      await waitUntil(() => /ready at (\S+)/.test(output), 'the ready line', 30_000);
+      await waitUntil(() => /ready at (\S+)/.test(output()), 'the ready line', 30_000);
       const page = await browser.newPage();
-      await page.goto(/ready at (\S+)/.exec(output)![1]!);
-      const connected = () => output.split('Shell connected').length - 1;
+      await page.goto(/ready at (\S+)/.exec(output())![1]!);
+      const connected = () => output().split('Shell connected').length - 1;
       await waitUntil(() => connected() === 1, 'the shell');
       await page.reload();
       await waitUntil(() => connected() === 2, 'the shell again');
@@ -82,8 +80,8 @@ describe('what the device keeps, and stopping it', () => {
 
       await page.close();
       expect(await exited).toBe(0);
-      expect(output).toContain('device: the device page was closed: shutting down');
-      expect(output).toContain('device: stopped');
+      expect(output()).toContain('device: the device page was closed: shutting down');
+      expect(output()).toContain('device: stopped');
     } finally {
       await browser.close();
       if (host.exitCode === null) host.kill('SIGKILL');
