@@ -101,6 +101,19 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
   };
 
   try {
+    // The shell's browser starts at once, alongside the engine's: neither waits for the other.
+    const shellBrowser =
+      (launch.openShell ?? true)
+        ? chromium.launch({
+            executablePath,
+            headless: true,
+            handleSIGINT: false,
+            handleSIGTERM: false,
+            handleSIGHUP: false,
+          })
+        : null;
+    shellBrowser?.catch(() => undefined);
+    cleanups.push(async () => (await shellBrowser)?.close());
     // Files picked for pages of an earlier run belong to pages that are gone.
     const uploadsDir = join(options.dataDir, 'uploads');
     await rm(uploadsDir, { recursive: true, force: true });
@@ -122,14 +135,16 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       log.write(`[device] Demo service on 127.0.0.1:${service.port} (http ${service.httpPort})`);
     }
 
-    const context = await launchEngineBrowser({
+    // The shell page loads while the engine starts; a web view waits for the engine.
+    const engine = launchEngineBrowser({
       executablePath,
       userDataDir: join(options.dataDir, 'engine'),
       extraArgs: networkArgs,
       headless: launch.headless ?? true,
     });
+    engine.catch(() => undefined);
     // Closing the persistent context is what writes the last cookies to disk.
-    cleanups.push(() => context.close());
+    cleanups.push(async () => (await engine).close());
 
     const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), (line) =>
       log.write(line),
@@ -150,9 +165,9 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       // A new shell is a new app process: the old one ends with its web views.
       if (previous !== null) void previous.close('replaced');
       const next = new ShellSession<EngineWebView>(socket, {
-        openWebView: (request, hooks) =>
+        openWebView: async (request, hooks) =>
           EngineWebView.open(
-            context,
+            await engine,
             {
               ...request,
               location: options.location,
@@ -167,8 +182,8 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
             },
             hooks,
           ),
-        openBrowserView: (url, viewport, onFrame) =>
-          InAppBrowserView.open(context, url, viewport, onFrame),
+        openBrowserView: async (url, viewport, onFrame) =>
+          InAppBrowserView.open(await engine, url, viewport, onFrame),
         permissions,
         permissionAnswers,
         preferences,
@@ -198,18 +213,11 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     cleanups.push(() => Promise.all([...sessions].map((s) => s.close())));
 
     let shell: Page | null = null;
-    if (launch.openShell ?? true) {
-      const browser = await chromium.launch({
-        executablePath,
-        headless: true,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
-      cleanups.push(() => browser.close());
-      shell = await browser.newPage({ viewport: SHELL_WINDOW });
+    if (shellBrowser !== null) {
+      shell = await (await shellBrowser).newPage({ viewport: SHELL_WINDOW });
       await shell.goto(server.shellUrl);
     }
+    const context = await engine;
 
     const system = (action: 'back' | 'home' | 'reopen') => {
       if (session === null || session.isClosed) throw new Error('No shell is connected');
