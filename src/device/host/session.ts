@@ -16,6 +16,8 @@ import {
   BAD_MESSAGE,
   BROWSER_TOOLBAR_HEIGHT,
   capText,
+  FRAME_HEADER_BYTES,
+  frameMessage,
   MAX_URL_CHARS,
   REPLACED_CLOSE_CODE,
   NO_WEB_VIEW,
@@ -152,8 +154,10 @@ interface PendingHook {
   readonly settle: (outcome: { answer: unknown } | { error: ErrorInfo }) => void;
 }
 
-/** Frames wait in the socket's buffer at most this much; past it frames are skipped. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+type FrameTarget = { surface: 'webView' | 'browser'; webViewId?: number };
+
+/** How soon a frame held back by other messages in the socket tries again. */
+const FRAME_RETRY_MS = 4;
 
 const CHOICE_TEXT: Readonly<Record<PermissionChoice, string>> = {
   whileInUse: 'Allow while using the app',
@@ -171,6 +175,10 @@ export class ShellSession<V extends EngineView = EngineView> {
   /** "Only this time": granted until this process ends. */
   private grantedThisTime = false;
   private readonly inputChains = new Map<string, Promise<void>>();
+  /** The newest frame of each surface not sent yet, and whether one is on its way. */
+  private readonly waitingFrames = new Map<string, { target: FrameTarget; frame: Frame }>();
+  private frameInFlight = false;
+  private frameRetry: ReturnType<typeof setTimeout> | null = null;
   private lastViewport: Viewport = { width: 412, height: 891 };
   private closing: Promise<void> | null = null;
   private readonly handOffs: HandOffGate;
@@ -477,20 +485,50 @@ export class ShellSession<V extends EngineView = EngineView> {
     });
   }
 
-  private frame(
-    target: { surface: 'webView' | 'browser'; webViewId?: number },
-    frame: Frame,
-  ): void {
-    const event: HostEvent = {
-      type: 'frame',
-      ...target,
-      data: frame.jpegBase64,
-      width: frame.width,
-      height: frame.height,
-    };
-    // A slow shell gets fewer frames rather than an ever longer queue.
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) return;
-    this.event(event);
+  /**
+   * Frames go one at a time, as binary messages, and never ahead of anything else: while one is
+   * on its way or other messages wait in the socket, a newer frame of a surface replaces the
+   * one waiting. A slow shell gets fewer frames, and hooks never queue behind them.
+   */
+  private frame(target: FrameTarget, frame: Frame): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const key = target.surface === 'webView' ? `webView:${target.webViewId}` : 'browser';
+    this.waitingFrames.delete(key);
+    this.waitingFrames.set(key, { target, frame });
+    this.sendFrame();
+  }
+
+  private sendFrame(): void {
+    if (this.frameInFlight || this.frameRetry !== null) return;
+    const [key, next] = this.waitingFrames.entries().next().value ?? [];
+    if (key === undefined || next === undefined) return;
+    if (this.socket.readyState !== this.socket.OPEN) {
+      this.waitingFrames.clear();
+      return;
+    }
+    if (this.socket.bufferedAmount > 0) {
+      this.frameRetry = setTimeout(() => {
+        this.frameRetry = null;
+        this.sendFrame();
+      }, FRAME_RETRY_MS);
+      return;
+    }
+    this.waitingFrames.delete(key);
+    const { jpegBase64, width, height } = next.frame;
+    const message = frameMessage(
+      { ...next.target, width, height },
+      Buffer.byteLength(jpegBase64, 'base64'),
+    );
+    Buffer.from(message.buffer, message.byteOffset, message.byteLength).write(
+      jpegBase64,
+      FRAME_HEADER_BYTES,
+      'base64',
+    );
+    this.frameInFlight = true;
+    this.socket.send(message, { binary: true }, () => {
+      this.frameInFlight = false;
+      this.sendFrame();
+    });
   }
 
   private input(target: InputTarget, event: InputEvent): void {
@@ -586,6 +624,8 @@ export class ShellSession<V extends EngineView = EngineView> {
         pending.settle({ error: { code: 'DISCONNECTED', message: 'The app has ended' } });
       }
       this.hooks.clear();
+      this.waitingFrames.clear();
+      if (this.frameRetry !== null) clearTimeout(this.frameRetry);
       this.popups.closeAll();
       this.dialog = null;
       const entries = [...this.webViews.values()];
