@@ -48,6 +48,8 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
   shellDir?: string;
   /** The most one pick of files for a page may hold, in bytes. Default 50 MiB. */
   uploadLimitBytes?: number;
+  /** Told the shell's address as soon as it is served, while the engine may still start. */
+  onShellServed?: (shell: { shellUrl: string; oneTimeShellUrl(): string }) => void;
 }
 
 export interface DeviceHandle {
@@ -210,6 +212,10 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       log: (line) => log.write(line),
     });
     cleanups.push(() => server.close());
+    launch.onShellServed?.({
+      shellUrl: server.shellUrl,
+      oneTimeShellUrl: () => server.oneTimeUrl(),
+    });
     cleanups.push(() => Promise.all([...sessions].map((s) => s.close())));
 
     let shell: Page | null = null;
