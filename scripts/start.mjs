@@ -1,13 +1,18 @@
-// npm start: checks the set-up, builds the shell page and the page scripts and starts the desktop
+// npm start: checks the set-up and the options, builds the shell page and the host when their
+// sources changed, the page scripts and (once) the DevTools front end, and starts the desktop
 // device with the arguments given after `npm start --` (see src/device/host/options.ts).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync, utimesSync } from 'node:fs';
 import os from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const main = 'src/device/host/main.ts';
 const args = process.argv.slice(2);
+// What the shell page is built from; dist/shell/index.html carries the time its build began.
+const SHELL_INPUTS = ['src', 'assets', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+const shellPage = join(root, 'dist/shell/index.html');
 
 function step(text) {
   console.log(`\n[start] ${text}`);
@@ -48,15 +53,31 @@ try {
   process.exit(2);
 }
 
-step('Building the shell page (vite build) and the page scripts...');
-run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+// Imported only now: the set-up above may just have installed the packages it needs.
+const { buildHost, hostIsStale, HOST_OUT, newestMtime } = await import('./build_host.mjs');
+
+if (!existsSync(shellPage) || statSync(shellPage).mtimeMs < newestMtime(SHELL_INPUTS)) {
+  step('Building the shell page (vite build)...');
+  const started = new Date();
+  run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+  // A source saved while the build ran is newer than this, so the next start builds again.
+  utimesSync(shellPage, started, started);
+  console.log('[start] Built.');
+}
+
+// The page scripts take a fraction of a second; the front end is built once per package version.
 run(process.execPath, ['scripts/build_page_scripts.mjs']);
-step("Building the inspector's DevTools front end when it is missing...");
 run(process.execPath, ['scripts/build_inspector.mjs']);
-console.log('[start] Built.');
+
+if (hostIsStale()) {
+  step('Compiling the device host...');
+  const started = new Date();
+  await buildHost();
+  utimesSync(join(HOST_OUT, 'main.js'), started, started);
+}
 
 step('Starting the device...');
-const host = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
+const host = spawn(process.execPath, [join(HOST_OUT, 'main.js'), ...args], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defaultWebViewSettings } from '../platform/web_view.ts';
 import {
+  FRAME_HEADER_BYTES,
+  frameMessage,
   parseCallResult,
+  parseFrame,
   parseHookAnswer,
   parseHostMessage,
   parseShellMessage,
@@ -211,5 +214,46 @@ describe('messages of the host', () => {
     expect(() => parseHookAnswer('navigation', { policy: 1 })).toThrow(/answer\.policy/);
     expect(parseHookAnswer('geolocationPrompt', null)).toBeNull();
     expect(() => parseHookAnswer('geolocationPrompt', { allow: true })).toThrow(/retain/);
+  });
+});
+
+describe('frames', () => {
+  const jpeg = [0xff, 0xd8, 0xff, 0xe0];
+  const framed = (header: Parameters<typeof frameMessage>[0]) => {
+    const bytes = frameMessage(header, jpeg.length);
+    bytes.set(jpeg, FRAME_HEADER_BYTES);
+    return bytes;
+  };
+
+  it('read back the surface, the web view, the size and the picture they were made with', () => {
+    const web = parseFrame(
+      framed({ surface: 'webView', webViewId: 70000, width: 412, height: 891 }),
+    );
+    expect(web).toMatchObject({ surface: 'webView', webViewId: 70000, width: 412, height: 891 });
+    expect([...web.jpeg]).toEqual(jpeg);
+    const browser = parseFrame(
+      framed({ surface: 'browser', width: 915, height: 364 }).buffer as ArrayBuffer,
+    );
+    expect(browser).toEqual({ surface: 'browser', width: 915, height: 364, jpeg: browser.jpeg });
+    expect([...browser.jpeg]).toEqual(jpeg);
+  });
+
+  it.each([
+    ['shorter than the header', new Uint8Array(FRAME_HEADER_BYTES - 1)],
+    ['of another kind', new Uint8Array(FRAME_HEADER_BYTES + 4)],
+    [
+      'a web view frame without the id',
+      framed({ surface: 'webView', webViewId: 0xffffffff, width: 1, height: 1 }),
+    ],
+    [
+      'of an unknown surface',
+      (() => {
+        const bytes = framed({ surface: 'browser', width: 1, height: 1 });
+        bytes[2] = 7;
+        return bytes;
+      })(),
+    ],
+  ])('refuse a message %s', (_what, bytes) => {
+    expect(() => parseFrame(bytes)).toThrow(TypeError);
   });
 });

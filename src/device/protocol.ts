@@ -5,8 +5,9 @@
  * Shell -> host: calls (answered by a result with the same id), system-log lines, input for a
  * surface, and answers to the hooks the host forwards from the engine.
  * Host -> shell: results, hooks that wait for an answer (navigation, geolocation prompt), and
- * events (frames, page finished, console, pull gestures, the in-app browser, the permission
- * dialog, log lines, system keys pressed from outside).
+ * events (page finished, console, pull gestures, the in-app browser, the permission dialog, log
+ * lines, system keys pressed from outside), all as JSON text; and the screencast's frames, each
+ * a binary message: a small header (`encodeFrame`), then the JPEG as it is.
  */
 import { PlatformError, type PlatformErrorCode } from '../platform/errors.ts';
 import {
@@ -246,13 +247,6 @@ const pullEvent = variant('kind', {
 export type PullEvent = Infer<typeof pullEvent>;
 
 const hostEvent = variant('type', {
-  frame: {
-    surface: literal('webView', 'browser'),
-    webViewId: optional(int),
-    data: str,
-    width: num,
-    height: num,
-  },
   pageFinished: { webViewId: int, url: nullable(str) },
   console: {
     webViewId: int,
@@ -311,4 +305,63 @@ export function parseCallResult<N extends CallName>(method: N, value: unknown): 
 /** Checks the answer to a hook against what the hook waits for. */
 export function parseHookAnswer<N extends HookName>(hook: N, answer: unknown): HookAnswer<N> {
   return HOOKS[hook].answer(answer, 'answer') as HookAnswer<N>;
+}
+
+/** Where a frame is drawn and its size in pixels; the web view's id for a web view's frame. */
+export interface FrameHeader {
+  readonly surface: 'webView' | 'browser';
+  readonly webViewId?: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Frame extends FrameHeader {
+  readonly jpeg: Uint8Array;
+}
+
+/**
+ * The frame header, little-endian: "F", version 1, surface (0 web view, 1 browser), 0, the web
+ * view's id (uint32, all ones for none), width and height (uint16 each).
+ */
+export const FRAME_HEADER_BYTES = 12;
+const FRAME_MAGIC = 0x46;
+const FRAME_VERSION = 1;
+const NO_WEB_VIEW_ID = 0xffffffff;
+const MAX_FRAME_SIDE = 0xffff;
+
+function writeFrameHeader(bytes: Uint8Array, header: FrameHeader): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, FRAME_HEADER_BYTES);
+  view.setUint8(0, FRAME_MAGIC);
+  view.setUint8(1, FRAME_VERSION);
+  view.setUint8(2, header.surface === 'webView' ? 0 : 1);
+  view.setUint8(3, 0);
+  view.setUint32(4, header.webViewId ?? NO_WEB_VIEW_ID, true);
+  view.setUint16(8, Math.min(MAX_FRAME_SIDE, Math.max(0, Math.round(header.width))), true);
+  view.setUint16(10, Math.min(MAX_FRAME_SIDE, Math.max(0, Math.round(header.height))), true);
+}
+
+/** A frame's message: the header, then `jpegLength` bytes the caller writes after it. */
+export function frameMessage(header: FrameHeader, jpegLength: number): Uint8Array {
+  const bytes = new Uint8Array(FRAME_HEADER_BYTES + jpegLength);
+  writeFrameHeader(bytes, header);
+  return bytes;
+}
+
+/** Reads a frame's message; throws on anything not of its form. */
+export function parseFrame(data: ArrayBuffer | Uint8Array): Frame {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  if (bytes.byteLength < FRAME_HEADER_BYTES) throw new TypeError('frame: shorter than its header');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, FRAME_HEADER_BYTES);
+  if (view.getUint8(0) !== FRAME_MAGIC || view.getUint8(1) !== FRAME_VERSION) {
+    throw new TypeError('frame: not a frame of this version');
+  }
+  const surface = view.getUint8(2);
+  if (surface > 1) throw new TypeError(`frame: no surface ${surface}`);
+  const id = view.getUint32(4, true);
+  const width = view.getUint16(8, true);
+  const height = view.getUint16(10, true);
+  const jpeg = bytes.subarray(FRAME_HEADER_BYTES);
+  if (surface === 1) return { surface: 'browser', width, height, jpeg };
+  if (id === NO_WEB_VIEW_ID) throw new TypeError('frame: a web view frame without its id');
+  return { surface: 'webView', webViewId: id, width, height, jpeg };
 }

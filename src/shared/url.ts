@@ -19,7 +19,6 @@ export class UrlParseError extends Error {
 
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // Host name and user info: unreserved, sub-delims and well-formed escapes. Characters beyond
 // ASCII are let through as in an internationalised address; only ASCII letters change case.
 const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=\u0080-\u{10FFFF}]|%[0-9A-Fa-f]{2})*$/u;
@@ -61,6 +60,9 @@ export class Url {
   readonly query: string | null;
   readonly fragment: string | null;
   readonly #hasAuthority: boolean;
+  /** The decoded query, read once: the parameters, or why they cannot be read. */
+  #queryParameters: ReadonlyMap<string, string> | UrlDecodeError | undefined;
+  #text: string | undefined;
 
   private constructor(
     readonly raw: string,
@@ -99,16 +101,9 @@ export class Url {
    * @throws UrlDecodeError when a key or value has a malformed escape or is not valid UTF-8.
    */
   get queryParameters(): ReadonlyMap<string, string> {
-    const parameters = new Map<string, string>();
-    if (this.query === null) return parameters;
-    for (const piece of this.query.split('&')) {
-      const equals = piece.indexOf('=');
-      const rawKey = equals < 0 ? piece : piece.slice(0, equals);
-      if (rawKey === '') continue; // an empty piece, or an empty key
-      const rawValue = equals < 0 ? '' : piece.slice(equals + 1);
-      parameters.set(decodeFormComponent(rawKey), decodeFormComponent(rawValue));
-    }
-    return parameters;
+    this.#queryParameters ??= readQueryParameters(this.query);
+    if (this.#queryParameters instanceof UrlDecodeError) throw this.#queryParameters;
+    return this.#queryParameters;
   }
 
   /**
@@ -126,14 +121,26 @@ export class Url {
       const encodedKey = encodeFormComponent(key);
       pieces.push(value === '' ? encodedKey : `${encodedKey}=${encodeFormComponent(value)}`);
     }
-    const parts = { ...this.#parts(), query: pieces.length === 0 ? null : pieces.join('&') };
-    return new Url(formatParts(parts), parts, undefined);
+    const parts: Parts = {
+      scheme: this.scheme,
+      hasAuthority: this.#hasAuthority,
+      userInfo: this.userInfo,
+      host: this.host,
+      port: this.port,
+      path: this.path,
+      query: pieces.length === 0 ? null : pieces.join('&'),
+      fragment: this.fragment,
+    };
+    const text = formatParts(parts);
+    const url = new Url(text, parts, undefined);
+    url.#text = text;
+    return url;
   }
 
   /** The normalised text: scheme and host lower-cased, default port left out; raw if unparsed. */
   toString(): string {
     if (this.parseError !== undefined) return this.raw;
-    return formatParts(this.#parts());
+    return (this.#text ??= formatParts(this.#parts()));
   }
 
   #parts(): Parts {
@@ -154,50 +161,104 @@ export class Url {
   }
 }
 
+function readQueryParameters(query: string | null): ReadonlyMap<string, string> | UrlDecodeError {
+  const parameters = new Map<string, string>();
+  if (query === null) return parameters;
+  try {
+    // The next "=" is looked for again only once the pieces have passed it.
+    let equals = query.indexOf('=');
+    for (let start = 0; start <= query.length;) {
+      let end = query.indexOf('&', start);
+      if (end < 0) end = query.length;
+      if (equals >= 0 && equals < start) equals = query.indexOf('=', start);
+      const keyEnd = equals >= 0 && equals < end ? equals : end;
+      // An empty piece, or an empty key, is skipped.
+      if (keyEnd > start) {
+        parameters.set(
+          decodeFormComponent(query.slice(start, keyEnd)),
+          keyEnd === end ? '' : decodeFormComponent(query.slice(keyEnd + 1, end)),
+        );
+      }
+      start = end + 1;
+    }
+  } catch (error) {
+    if (error instanceof UrlDecodeError) return error;
+    throw error;
+  }
+  return parameters;
+}
+
+/** Splits the text at its delimiters by position, slicing out only the parts it keeps. */
 function parseParts(text: string): Parts {
-  let rest = text;
-  let fragment: string | null = null;
-  const hash = rest.indexOf('#');
-  if (hash >= 0) {
-    fragment = rest.slice(hash + 1);
-    rest = rest.slice(0, hash);
-  }
-  let query: string | null = null;
-  const question = rest.indexOf('?');
-  if (question >= 0) {
-    query = rest.slice(question + 1);
-    rest = rest.slice(0, question);
-  }
+  const hash = text.indexOf('#');
+  const end = hash < 0 ? text.length : hash;
+  const fragment = hash < 0 ? null : text.slice(hash + 1);
+  const question = text.indexOf('?');
+  const restEnd = question >= 0 && question < end ? question : end;
+  const query = restEnd === end ? null : text.slice(restEnd + 1, end);
 
   let scheme = '';
+  let start = 0;
   // A ":" before any "/" ends a scheme; a relative reference may not have one there.
-  const colon = rest.indexOf(':');
-  const slash = rest.indexOf('/');
-  if (colon >= 0 && (slash < 0 || colon < slash)) {
-    const candidate = rest.slice(0, colon);
-    if (!SCHEME.test(candidate)) fail(text, candidate === '' ? 'empty scheme' : 'invalid scheme');
-    scheme = candidate.toLowerCase();
-    rest = rest.slice(colon + 1);
+  const colon = indexBefore(text, ':', 0, restEnd);
+  if (colon >= 0) {
+    const slash = indexBefore(text, '/', 0, colon);
+    if (slash < 0) {
+      const candidate = text.slice(0, colon);
+      const kind = schemeCase(candidate);
+      if (kind === NOT_PLAIN) fail(text, candidate === '' ? 'empty scheme' : 'invalid scheme');
+      scheme = kind === PLAIN_UPPER ? candidate.toLowerCase() : candidate;
+      start = colon + 1;
+    }
   }
 
-  if (!rest.startsWith('//')) {
-    return { ...NO_PARTS, scheme, path: rest, query, fragment };
+  if (!text.startsWith('//', start) || start + 2 > restEnd) {
+    return {
+      scheme,
+      hasAuthority: false,
+      userInfo: '',
+      host: '',
+      port: null,
+      path: text.slice(start, restEnd),
+      query,
+      fragment,
+    };
   }
-  const authorityEnd = rest.indexOf('/', 2);
-  const authority = authorityEnd < 0 ? rest.slice(2) : rest.slice(2, authorityEnd);
-  const path = authorityEnd < 0 ? '' : rest.slice(authorityEnd);
+  const authorityStart = start + 2;
+  const slash = indexBefore(text, '/', authorityStart, restEnd);
+  const authorityEnd = slash < 0 ? restEnd : slash;
+  const path = slash < 0 ? '' : text.slice(slash, restEnd);
 
   // User info cannot hold "@", so the last one ends it; an earlier one makes it invalid.
-  const at = authority.lastIndexOf('@');
-  const userInfo = at < 0 ? '' : authority.slice(0, at);
-  if (!USER_INFO.test(userInfo)) fail(text, 'invalid user info');
-  const { host, portText } = splitHostPort(text, authority.slice(at + 1));
+  const at = authorityEnd > authorityStart ? text.lastIndexOf('@', authorityEnd - 1) : -1;
+  const hasUserInfo = at >= authorityStart;
+  const userInfo = hasUserInfo ? text.slice(authorityStart, at) : '';
+  if (plainAscii(userInfo, true) === NOT_PLAIN && !USER_INFO.test(userInfo)) {
+    fail(text, 'invalid user info');
+  }
+  const { host, portText } = splitHostPort(
+    text,
+    hasUserInfo ? at + 1 : authorityStart,
+    authorityEnd,
+  );
   const port = parsePort(text, portText, scheme);
   return { scheme, hasAuthority: true, userInfo, host, port, path, query, fragment };
 }
 
-function splitHostPort(text: string, hostPort: string): { host: string; portText: string } {
-  if (hostPort.startsWith('[')) {
+/** The first `char` in `text` from `from` up to (not including) `to`, or -1. */
+function indexBefore(text: string, char: string, from: number, to: number): number {
+  const index = text.indexOf(char, from);
+  return index >= 0 && index < to ? index : -1;
+}
+
+/** Host and port text of the authority's part from `start` to `end`. */
+function splitHostPort(
+  text: string,
+  start: number,
+  end: number,
+): { host: string; portText: string } {
+  if (text.charCodeAt(start) === 0x5b && start < end) {
+    const hostPort = text.slice(start, end);
     const close = hostPort.indexOf(']');
     if (close < 0) fail(text, 'unclosed IP literal');
     const literal = hostPort.slice(1, close);
@@ -206,16 +267,21 @@ function splitHostPort(text: string, hostPort: string): { host: string; portText
     if (after !== '' && !after.startsWith(':')) fail(text, 'invalid text after IP literal');
     return { host: literal.toLowerCase(), portText: after.slice(1) };
   }
-  const colon = hostPort.indexOf(':');
-  const name = colon < 0 ? hostPort : hostPort.slice(0, colon);
-  if (!REG_NAME.test(name)) fail(text, 'invalid host');
-  return { host: lowerAscii(name), portText: colon < 0 ? '' : hostPort.slice(colon + 1) };
+  const colon = indexBefore(text, ':', start, end);
+  const name = text.slice(start, colon < 0 ? end : colon);
+  const plain = plainAscii(name, false);
+  if (plain === NOT_PLAIN && !REG_NAME.test(name)) fail(text, 'invalid host');
+  const host =
+    plain === PLAIN_LOWER ? name : plain === PLAIN_UPPER ? name.toLowerCase() : lowerAscii(name);
+  return { host, portText: colon < 0 ? '' : text.slice(colon + 1, end) };
 }
 
 /** The port, or null when absent, empty or the scheme's default. */
 function parsePort(text: string, portText: string, scheme: string): number | null {
   if (portText === '') return null;
-  if (!/^[0-9]+$/.test(portText)) fail(text, 'invalid port');
+  for (let i = 0; i < portText.length; i++) {
+    if (!isDigit(portText.charCodeAt(i))) fail(text, 'invalid port');
+  }
   const port = Number(portText);
   if (port > MAX_PORT) fail(text, 'port out of range');
   return port === DEFAULT_PORTS[scheme] ? null : port;
@@ -246,8 +312,67 @@ function isIpv4(text: string): boolean {
   return octets.length === 4 && octets.every((octet) => DEC_OCTET.test(octet));
 }
 
+/** The text with ASCII letters in lower case; other letters stay as they are. */
 function lowerAscii(text: string): string {
-  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  let ascii = true;
+  let upper = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) ascii = false;
+    else if (code >= 0x41 && code <= 0x5a) upper = true;
+  }
+  if (!upper) return text;
+  return ascii ? text.toLowerCase() : text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/** Whether the text is ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), and with upper case. */
+function schemeCase(text: string): number {
+  if (text.length === 0 || !isAlpha(text.charCodeAt(0))) return NOT_PLAIN;
+  let upper = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x41 && code <= 0x5a) upper = true;
+    else if (!isAlpha(code) && !isDigit(code) && code !== 0x2b && code !== 0x2d && code !== 0x2e) {
+      return NOT_PLAIN;
+    }
+  }
+  return upper ? PLAIN_UPPER : PLAIN_LOWER;
+}
+
+function isAlpha(code: number): boolean {
+  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** unreserved and sub-delims of ASCII, without escapes ("%" and beyond go to the full check). */
+const PLAIN = (() => {
+  const table = new Uint8Array(0x80);
+  for (const char of "-._~!$&'()*+,;=") table[char.charCodeAt(0)] = 1;
+  for (let code = 0; code < 0x80; code++) {
+    if (isAlpha(code) || isDigit(code)) table[code] = 1;
+  }
+  return table;
+})();
+
+const NOT_PLAIN = 0;
+const PLAIN_LOWER = 1;
+const PLAIN_UPPER = 2;
+
+/**
+ * Whether the text is made of plain ASCII host characters (and ":" when `colon` allows it), and
+ * if so whether it has upper-case letters; one pass for the check and the case.
+ */
+function plainAscii(text: string, colon: boolean): number {
+  let upper = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80 || (PLAIN[code] !== 1 && !(colon && code === 0x3a))) return NOT_PLAIN;
+    if (code >= 0x41 && code <= 0x5a) upper = true;
+  }
+  return upper ? PLAIN_UPPER : PLAIN_LOWER;
 }
 
 /** An IP literal goes back in brackets; only it can hold ":". */

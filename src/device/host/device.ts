@@ -54,6 +54,8 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
    * within SHELL_GONE_MS, as a reload does.
    */
   onShellGone?: () => void;
+  /** Told the shell's address as soon as it is served, before the shell page opens. */
+  onShellServed?: (shell: { shellUrl: string; oneTimeShellUrl(): string }) => void;
 }
 
 /** The device's options: the launch's own, the command line's defaults for the rest. */
@@ -91,6 +93,19 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
   cleanups.add(() => log.close());
 
   try {
+    // The shell's browser starts at once, alongside the engine's: neither waits for the other.
+    const shellBrowser =
+      (launch.openShell ?? true)
+        ? chromium.launch({
+            executablePath,
+            headless: true,
+            handleSIGINT: false,
+            handleSIGTERM: false,
+            handleSIGHUP: false,
+          })
+        : null;
+    shellBrowser?.catch(() => undefined);
+    cleanups.add(async () => (await shellBrowser)?.close());
     // Files picked for pages of an earlier run belong to pages that are gone.
     await rm(join(options.dataDir, 'uploads'), { recursive: true, force: true });
     // The services start before any shell session; they tell the live one once there is one.
@@ -137,17 +152,14 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       `[device] DevTools for the web view: the Inspect button beside the phone, or ${server.origin}/inspect with the token of the device's address`,
     );
 
+    launch.onShellServed?.({
+      shellUrl: server.shellUrl,
+      oneTimeShellUrl: () => server.oneTimeUrl(),
+    });
+
     let shell: Page | null = null;
-    if (launch.openShell ?? true) {
-      const browser = await chromium.launch({
-        executablePath,
-        headless: true,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
-      cleanups.add(() => browser.close());
-      shell = await browser.newPage({ viewport: SHELL_WINDOW });
+    if (shellBrowser !== null) {
+      shell = await (await shellBrowser).newPage({ viewport: SHELL_WINDOW });
       await shell.goto(server.shellUrl);
     }
 

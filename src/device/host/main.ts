@@ -53,6 +53,9 @@ async function run(): Promise<void> {
   progress(
     `starting (${options.network} network${options.minVersion ? `, minimum version ${options.minVersion}` : ''}, data in ${options.dataDir})`,
   );
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const withWindow = options.open && hasDisplay;
+  const shown: { viewer: ChildProcess | null; openedAt: number } = { viewer: null, openedAt: 0 };
   let device: DeviceHandle;
   // Closing the tab that shows the device ends it, as closing its window does.
   let shellGone = () => {};
@@ -63,8 +66,16 @@ async function run(): Promise<void> {
       openShell: false,
       echoLog: true,
       onShellGone: () => shellGone(),
+      // The window's browser starts while the engine's does.
+      onShellServed: (shell) => {
+        // The window's command line is readable by every local user: it gets a one-time code.
+        if (!withWindow) return;
+        shown.viewer = openViewer(shell.oneTimeShellUrl(), options.dataDir);
+        shown.openedAt = Date.now();
+      },
     });
   } catch (error) {
+    shown.viewer?.kill('SIGTERM');
     // A data directory that cannot be used is the person's to fix: one sentence, no stack.
     const text =
       error instanceof DataDirError ? error.message : `could not start: ${String(error)}`;
@@ -74,12 +85,8 @@ async function run(): Promise<void> {
   progress(`ready at ${device.shellUrl}`);
   progress(`DevTools for the web view at ${device.inspectUrl}`);
 
-  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  let viewer: ChildProcess | null = null;
-  if (options.open && hasDisplay) {
-    // The window's command line is readable by every local user: it gets a one-time code.
-    viewer = openViewer(device.oneTimeShellUrl(), options.dataDir);
-    progress(viewer ? 'opened the device window' : 'no Chromium for a window');
+  if (withWindow) {
+    progress(shown.viewer ? 'opened the device window' : 'no Chromium for a window');
   } else {
     progress('open that address in a browser on this machine to use the device');
   }
@@ -89,6 +96,7 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     progress(`${reason}: shutting down`);
+    const viewer = shown.viewer;
     if (viewer !== null && viewer.exitCode === null) viewer.kill('SIGTERM');
     await device.close();
     progress('stopped');
@@ -102,14 +110,20 @@ async function run(): Promise<void> {
   shellGone = () => void stop('the device page was closed');
   // Closing the device's window ends the device, as closing an emulator does. A window that
   // could not start at all only leaves the address to open by hand.
-  const openedAt = Date.now();
-  viewer?.on('exit', (code) => {
-    if (code !== 0 && Date.now() - openedAt < 5_000) {
+  const windowClosed = (code: number | null) => {
+    if (code !== 0 && Date.now() - shown.openedAt < 5_000) {
       progress(`the window did not start: open ${device.shellUrl} in a browser`);
       return;
     }
     void stop('the device window was closed');
-  });
+  };
+  // The window opened while the device started; it may have ended already.
+  const viewer = shown.viewer;
+  if (viewer !== null && (viewer.exitCode !== null || viewer.signalCode !== null)) {
+    windowClosed(viewer.exitCode);
+  } else {
+    viewer?.on('exit', windowClosed);
+  }
 }
 
 await run();

@@ -8,8 +8,10 @@ import {
   CUT_MARKER,
   MAX_TEXT_CHARS,
   MAX_URL_CHARS,
+  parseFrame,
   parseHostMessage,
   type CallName,
+  type Frame,
   type CallParams,
   type HostMessage,
   type PermissionChoice,
@@ -85,13 +87,27 @@ class FakePermissions {
 class TestShell {
   private nextId = 100;
   readonly received: HostMessage[] = [];
+  readonly frames: Frame[] = [];
+  /** The kind of every message in the order it came ('frame' for a binary one). */
+  readonly order: string[] = [];
   private readonly waiters: (() => void)[] = [];
 
   constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.received.push(parseHostMessage(String(data)));
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.frames.push(parseFrame(new Uint8Array(data as Buffer)));
+        this.order.push('frame');
+      } else {
+        const message = parseHostMessage(String(data));
+        this.received.push(message);
+        this.order.push(message.kind);
+      }
       for (const wake of this.waiters.splice(0)) wake();
     });
+  }
+
+  async until(check: () => boolean): Promise<void> {
+    while (!check()) await new Promise<void>((wake) => this.waiters.push(wake));
   }
 
   send(message: unknown) {
@@ -246,6 +262,36 @@ describe('a shell session', () => {
     const third = (await shell.next((m) => m.kind === 'hook')) as { hookId: number };
     shell.send({ kind: 'hookAnswer', hookId: third.hookId, answer: { allow: 'yes' } });
     expect(await malformed).toBeNull();
+  });
+
+  it('sends frames as binary messages one at a time, the newest waiting, never before a hook', async () => {
+    await shell.call('createWebView', createParams);
+    const { hooks } = views[0]!;
+    const picture = (n: number) => ({
+      jpegBase64: Buffer.from([0xff, 0xd8, n]).toString('base64'),
+      width: 412,
+      height: 891,
+    });
+    shell.order.length = 0;
+    hooks.onFrame(picture(1));
+    hooks.onFrame(picture(2));
+    hooks.onFrame(picture(3));
+    const navigation = hooks.onNavigation({ url: 'https://a.example/', isForMainFrame: true });
+    const hook = (await shell.next((m) => m.kind === 'hook')) as { hookId: number };
+    await shell.until(() => shell.frames.length === 2);
+    expect(shell.order).toEqual(['frame', 'hook', 'frame']);
+    expect(shell.frames.map((frame) => [...frame.jpeg])).toEqual([
+      [0xff, 0xd8, 1],
+      [0xff, 0xd8, 3],
+    ]);
+    expect(shell.frames[0]).toMatchObject({
+      surface: 'webView',
+      webViewId: 0,
+      width: 412,
+      height: 891,
+    });
+    shell.send({ kind: 'hookAnswer', hookId: hook.hookId, answer: { policy: 'allow' } });
+    expect(await navigation).toBe('allow');
   });
 
   it('keeps what a page controls within bounds before it goes to the shell', async () => {

@@ -24,6 +24,7 @@ import {
   type InputTarget,
 } from '../protocol.ts';
 import { BrowserSlot } from './browser_slot.ts';
+import { FrameSender, type FrameTarget } from './frame_sender.ts';
 import { InputOrder, isGesture } from './input_order.ts';
 import { PermissionDialog } from './permission_dialog.ts';
 import { PopupBroker } from './popup_broker.ts';
@@ -48,9 +49,6 @@ interface WebViewEntry<V> {
   viewport: Viewport;
 }
 
-/** Frames wait in the socket's buffer at most this much; past it frames are skipped. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
-
 export class ShellSession<V extends EngineView = EngineView> {
   private readonly webViews = new Map<number, WebViewEntry<V>>();
   private nextWebViewId = 0;
@@ -62,6 +60,7 @@ export class ShellSession<V extends EngineView = EngineView> {
   private readonly permissionDialog: PermissionDialog;
   private readonly handOffs: HandOffGate;
   private readonly popups: PopupBroker;
+  private readonly frames: FrameSender;
 
   constructor(
     socket: WebSocket,
@@ -86,6 +85,7 @@ export class ShellSession<V extends EngineView = EngineView> {
       (open) => this.event({ type: 'permissionDialog', open }),
       log,
     );
+    this.frames = new FrameSender(this.channel);
     this.handOffs = new HandOffGate(deps.urlOpener, log);
     this.popups = new PopupBroker((event) => this.event(event), log);
   }
@@ -320,19 +320,8 @@ export class ShellSession<V extends EngineView = EngineView> {
     this.webViews.set(id, entry);
   }
 
-  private frame(
-    target: { surface: 'webView' | 'browser'; webViewId?: number },
-    frame: SurfaceFrame,
-  ): void {
-    // A slow shell gets fewer frames rather than an ever longer queue.
-    if (this.channel.bufferedAmount > MAX_BUFFERED_BYTES) return;
-    this.event({
-      type: 'frame',
-      ...target,
-      data: frame.jpegBase64,
-      width: frame.width,
-      height: frame.height,
-    });
+  private frame(target: FrameTarget, frame: SurfaceFrame): void {
+    this.frames.send(target, frame);
   }
 
   private applyInput(target: InputTarget, event: InputEvent): void {
@@ -353,6 +342,7 @@ export class ShellSession<V extends EngineView = EngineView> {
   close(reason: 'ended' | 'replaced' = 'ended'): Promise<void> {
     this.closing ??= (async () => {
       this.channel.end(reason);
+      this.frames.stop();
       this.popups.closeAll();
       this.permissionDialog.dismiss();
       const entries = [...this.webViews.values()];

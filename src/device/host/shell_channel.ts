@@ -51,6 +51,15 @@ export class ShellChannel {
     return this.socket.bufferedAmount;
   }
 
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  /** Sends a binary message (a frame); `sent` runs once it left, or failed to. */
+  sendBinary(data: Uint8Array, sent: () => void): void {
+    this.socket.send(data, { binary: true }, () => sent());
+  }
+
   send(message: HostMessage): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(JSON.stringify(message));

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/errors.ts';
-import { CUT_MARKER, MAX_MESSAGE_BYTES, MAX_TEXT_CHARS } from '../protocol.ts';
+import {
+  CUT_MARKER,
+  FRAME_HEADER_BYTES,
+  frameMessage,
+  MAX_MESSAGE_BYTES,
+  MAX_TEXT_CHARS,
+  type FrameHeader,
+} from '../protocol.ts';
 import { HostConnection } from './connection.ts';
 import { FakeSocket } from './testing/fake_socket.ts';
 
@@ -13,6 +20,12 @@ function connected() {
 }
 
 const tick = () => new Promise((done) => setTimeout(done, 0));
+
+function frame(header: FrameHeader, picture: number): Uint8Array {
+  const bytes = frameMessage(header, 1);
+  bytes[FRAME_HEADER_BYTES] = picture;
+  return bytes;
+}
 
 describe('the connection to the host', () => {
   it('sends what was called before the socket opened once it opens', () => {
@@ -131,5 +144,28 @@ describe('the connection to the host', () => {
     const { socket, host } = connected();
     socket.onclose?.({ code: 4000 } as CloseEvent);
     expect(host.status).toBe('replaced');
+  });
+
+  it('hands binary frames to their listeners and keeps the newest of each surface', () => {
+    const { socket, host, reports } = connected();
+    const seen: string[] = [];
+    host.onFrame((f) => seen.push(`${f.surface}${f.webViewId ?? ''} ${f.width}x${f.height}`));
+    socket.receiveBinary(frame({ surface: 'webView', webViewId: 0, width: 412, height: 891 }, 1));
+    socket.receiveBinary(frame({ surface: 'browser', width: 412, height: 843 }, 2));
+    socket.receiveBinary(frame({ surface: 'webView', webViewId: 1, width: 412, height: 891 }, 3));
+    socket.receiveBinary(frame({ surface: 'webView', webViewId: 0, width: 891, height: 412 }, 4));
+    socket.receiveBinary(new Uint8Array([1, 2, 3]));
+    expect(seen).toEqual([
+      'webView0 412x891',
+      'browser 412x843',
+      'webView1 412x891',
+      'webView0 891x412',
+    ]);
+    expect(host.lastFrame({ surface: 'webView', webViewId: 0 })?.jpeg[0]).toBe(4);
+    expect(host.lastFrame({ surface: 'browser' })?.jpeg[0]).toBe(2);
+    expect(host.latestWebViewFrame()?.jpeg[0]).toBe(4);
+    expect(reports.filter((line) => line.includes('Dropped a bad frame'))).toHaveLength(1);
+    socket.receive({ kind: 'event', event: { type: 'browser', url: null } });
+    expect(host.lastFrame({ surface: 'browser' })).toBeUndefined();
   });
 });

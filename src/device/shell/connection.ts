@@ -16,11 +16,13 @@ import {
   NO_WEB_VIEW,
   REPLACED_CLOSE_CODE,
   parseCallResult,
+  parseFrame,
   parseHostMessage,
   type CallName,
   type CallParams,
   type CallResult,
   type ErrorInfo,
+  type Frame,
   type HookRequest,
   type HostEvent,
   type InputEvent,
@@ -33,7 +35,8 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).byteLength;
 }
 
-export type FrameEvent = Extract<HostEvent, { type: 'frame' }>;
+/** A screencast frame of a surface, as it came in its binary message. */
+export type FrameEvent = Frame;
 
 function surfaceKey(surface: 'webView' | 'browser', webViewId?: number): string {
   return surface === 'browser' ? 'browser' : `webView:${webViewId ?? ''}`;
@@ -59,6 +62,8 @@ interface HookMessage {
 /** The socket as this module uses it, so tests can give it a fake. */
 export interface SocketLike {
   readonly readyState: number;
+  /** How binary messages arrive; the connection reads them as ArrayBuffers. */
+  binaryType?: BinaryType;
   send(text: string): void;
   close(): void;
   onopen: ((event: Event) => void) | null;
@@ -74,6 +79,7 @@ export class HostConnection {
   private readonly pending = new Map<number, PendingCall>();
   private readonly outbox: string[] = [];
   private readonly events = new Emitter<HostEvent>();
+  private readonly frameEvents = new Emitter<FrameEvent>();
   private readonly statuses = new Emitter<ConnectionStatus>();
   private readonly hookHandlers = new Map<number, HookHandler>();
   /** Hooks for a web view whose handler is not installed yet; they wait for it. */
@@ -88,6 +94,7 @@ export class HostConnection {
     private readonly report: (line: string) => void = () => undefined,
   ) {
     this.socket = socket;
+    socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       for (const text of this.outbox.splice(0)) socket.send(text);
       this.setStatus('open');
@@ -101,6 +108,7 @@ export class HostConnection {
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.receive(event.data);
+      else if (event.data instanceof ArrayBuffer) this.receiveFrame(event.data);
       else this.report('[shell] Dropped a binary message from the host');
     };
   }
@@ -143,6 +151,11 @@ export class HostConnection {
 
   onEvent(listener: (event: HostEvent) => void): () => void {
     return this.events.subscribe(listener);
+  }
+
+  /** Frames of every surface, as they come. */
+  onFrame(listener: (frame: FrameEvent) => void): () => void {
+    return this.frameEvents.subscribe(listener);
   }
 
   onStatus(listener: (status: ConnectionStatus) => void): () => void {
@@ -207,19 +220,25 @@ export class HostConnection {
         return;
       }
       case 'event':
-        if (message.event.type === 'frame') {
-          // Re-inserted, so the map's order is the order of the newest frames.
-          this.frames.delete(surfaceKey(message.event.surface, message.event.webViewId));
-          this.frames.set(
-            surfaceKey(message.event.surface, message.event.webViewId),
-            message.event,
-          );
-        } else if (message.event.type === 'browser') {
-          this.frames.delete('browser');
-        }
+        if (message.event.type === 'browser') this.frames.delete('browser');
         this.events.emit(message.event);
         return;
     }
+  }
+
+  private receiveFrame(data: ArrayBuffer): void {
+    let frame: FrameEvent;
+    try {
+      frame = parseFrame(data);
+    } catch (error) {
+      this.report(`[shell] Dropped a bad frame from the host: ${String(error)}`);
+      return;
+    }
+    const key = surfaceKey(frame.surface, frame.webViewId);
+    // Re-inserted, so the map's order is the order of the newest frames.
+    this.frames.delete(key);
+    this.frames.set(key, frame);
+    this.frameEvents.emit(frame);
   }
 
   private settle(id: number, value: unknown, error: ErrorInfo | undefined): void {

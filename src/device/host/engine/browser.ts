@@ -1,4 +1,5 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
@@ -15,7 +16,7 @@ export interface EngineBrowserOptions {
 }
 
 /** Nothing may talk to the network behind the pages' back. */
-const QUIET_NETWORK_ARGS = [
+export const QUIET_NETWORK_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -31,10 +32,25 @@ const ENGINE_ARGS = [
 ];
 
 /**
+ * Playwright keeps an object for every request it has reported (each document a page loads
+ * among them) until it holds 10,000 of a kind, about 10 kB each: a device that runs for hours
+ * grew by 100 MB that way. Past this many of a kind it lets the oldest go.
+ */
+const KEPT_OBJECTS_OF_A_KIND = 1000;
+
+function boundPlaywrightObjects(): void {
+  const core = createRequire(import.meta.url)('playwright-core/lib/coreBundle') as {
+    server?: { setMaxDispatchersForTest?: (max: number) => void };
+  };
+  core.server?.setMaxDispatchersForTest?.(KEPT_OBJECTS_OF_A_KIND);
+}
+
+/**
  * Launches the engine's browser in the persistent profile. Mobile emulation (user agent, touch,
  * viewport) is applied per page by the views, so pages that are not views stay untouched.
  */
 export async function launchEngineBrowser(options: EngineBrowserOptions): Promise<BrowserContext> {
+  boundPlaywrightObjects();
   await writeProfileDefaults(options.userDataDir);
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,

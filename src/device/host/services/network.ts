@@ -5,10 +5,12 @@
 import {
   createHash,
   createPrivateKey,
-  generateKeyPairSync,
+  generateKeyPair,
   randomBytes,
+  sign,
   X509Certificate,
 } from 'node:crypto';
+import { promisify } from 'node:util';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import forge from 'node-forge';
@@ -68,11 +70,14 @@ export async function loadOrCreateCertificates(
   }
   await mkdir(dir, { recursive: true, mode: 0o700 });
   // A CA that is still good is kept, so a renewed server certificate chains to the same root.
+  // Both keys are made at once, off the main thread.
+  const keepCa = existing !== null && caStillUsable(existing.caCert, existing.caKey);
+  const [caKeys, leafKeys] = await Promise.all([keepCa ? null : rsaKeyPair(), rsaKeyPair()]);
   const ca =
-    existing !== null && caStillUsable(existing.caCert, existing.caKey)
+    caKeys === null && existing !== null
       ? { cert: existing.caCert, key: existing.caKey }
-      : makeCa();
-  const leaf = makeLeaf(ca, hosts);
+      : makeCa(caKeys!);
+  const leaf = makeLeaf(ca, hosts, leafKeys);
   const made = { caCert: ca.cert, caKey: ca.key, cert: leaf.cert, key: leaf.key };
   for (const name of ['caKey', 'key', 'caCert', 'cert'] as const) {
     writeFileAtomicSync(
@@ -159,8 +164,9 @@ interface KeyedCert {
   key: string;
 }
 
-function makeCa(): KeyedCert {
-  const keys = rsaKeyPair();
+type KeyPair = Awaited<ReturnType<typeof rsaKeyPair>>;
+
+function makeCa(keys: KeyPair): KeyedCert {
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serialNumber();
@@ -176,14 +182,12 @@ function makeCa(): KeyedCert {
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
   ]);
-  cert.sign(keys.privateKey, forge.md.sha256.create());
+  signCertificate(cert, keys.privateKeyPem);
   return { cert: forge.pki.certificateToPem(cert), key: keys.privateKeyPem };
 }
 
-function makeLeaf(ca: KeyedCert, hosts: readonly string[]): KeyedCert {
+function makeLeaf(ca: KeyedCert, hosts: readonly string[], keys: KeyPair): KeyedCert {
   const caCert = forge.pki.certificateFromPem(ca.cert);
-  const caKey = forge.pki.privateKeyFromPem(ca.key);
-  const keys = rsaKeyPair();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serialNumber();
@@ -208,13 +212,32 @@ function makeLeaf(ca: KeyedCert, hosts: readonly string[]): KeyedCert {
       keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
     },
   ]);
-  cert.sign(caKey, forge.md.sha256.create());
+  signCertificate(cert, ca.key);
   return { cert: forge.pki.certificateToPem(cert), key: keys.privateKeyPem };
 }
 
+/**
+ * Signs the certificate with SHA-256 and RSA as forge's `sign` does, the signature made by
+ * Node's native crypto (forge's is slow JavaScript).
+ */
+function signCertificate(cert: forge.pki.Certificate, signerKeyPem: string): void {
+  cert.md = forge.md.sha256.create();
+  cert.signatureOid = cert.siginfo.algorithmOid = forge.pki.oids['sha256WithRSAEncryption']!;
+  cert.tbsCertificate = (forge.pki as unknown as ForgeTbs).getTBSCertificate(cert);
+  const tbs = Buffer.from(forge.asn1.toDer(cert.tbsCertificate).getBytes(), 'binary');
+  cert.signature = sign('sha256', tbs, signerKeyPem).toString('binary');
+}
+
+/** Part of forge that its type declarations leave out. */
+interface ForgeTbs {
+  getTBSCertificate(cert: forge.pki.Certificate): forge.asn1.Asn1;
+}
+
+const generateRsa = promisify(generateKeyPair);
+
 /** RSA keys made by Node's native crypto (forge's own key generation is slow JavaScript). */
-function rsaKeyPair() {
-  const { privateKey } = generateKeyPairSync('rsa', {
+async function rsaKeyPair() {
+  const { privateKey } = await generateRsa('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
     publicKeyEncoding: { type: 'spki', format: 'pem' },

@@ -3,7 +3,7 @@
  * app, the Back / Home / Recents buttons), a rotate button, and the system log beside it.
  */
 import { useEffect, type ReactNode } from 'react';
-import type { HostConnection } from '../connection.ts';
+import type { FrameEvent, HostConnection } from '../connection.ts';
 import type { ShellSystem } from '../system.ts';
 import { useSystemState, type SystemStore } from '../system_state.ts';
 import { BrowserOverlay } from './browser_overlay.tsx';
@@ -181,9 +181,23 @@ export function DeviceView(props: DeviceViewProps) {
   );
 }
 
+/** Each frame's picture as an address, made once, when Recents first shows that frame. */
+const thumbnails = new WeakMap<FrameEvent, string>();
+
 function thumbnail(host: HostConnection): string | null {
   const frame = host.latestWebViewFrame();
-  return frame === undefined ? null : `data:image/jpeg;base64,${frame.data}`;
+  if (frame === undefined) return null;
+  let url = thumbnails.get(frame);
+  if (url === undefined) {
+    let binary = '';
+    const CHUNK = 0x8000;
+    for (let i = 0; i < frame.jpeg.length; i += CHUNK) {
+      binary += String.fromCharCode(...frame.jpeg.subarray(i, i + CHUNK));
+    }
+    url = `data:image/jpeg;base64,${btoa(binary)}`;
+    thumbnails.set(frame, url);
+  }
+  return url;
 }
 
 /** The colours of the status bar over what is in front: over the app, the app's own. */

@@ -1,5 +1,5 @@
 /**
- * A surface of the engine drawn in the shell: the screencast frames in an <img>, and the
+ * A surface of the engine drawn in the shell: the screencast frames on a <canvas>, and the
  * input of the person at the shell sent back: pointer as touch, the wheel, keys, and text
  * (through a hidden text field, so that input methods work).
  */
@@ -57,7 +57,7 @@ function matches(target: InputTarget | null, surface: 'webView' | 'browser', id?
 export function ScreencastSurface(props: ScreencastSurfaceProps) {
   const { host, target, testId, onResize } = props;
   const areaRef = useRef<HTMLDivElement>(null);
-  const imageRef = useRef<HTMLImageElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const targetRef = useRef(target);
   const pointerRef = useRef<number | null>(null);
@@ -72,27 +72,58 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
   });
 
   useEffect(() => {
-    const draw = (event: FrameEvent) => {
-      const image = imageRef.current;
+    // Each frame is decoded off the main thread into a bitmap, drawn, and let go at once, so no
+    // decoded picture stays alive. One decode at a time: a frame that comes meanwhile waits,
+    // and a newer one takes its place.
+    let waiting: FrameEvent | null = null;
+    let decoding = false;
+    let stopped = false;
+    const paint = (frame: FrameEvent, bitmap: ImageBitmap) => {
+      const canvas = canvasRef.current;
       const area = areaRef.current;
-      if (image === null || area === null) return;
-      image.src = `data:image/jpeg;base64,${event.data}`;
-      image.style.width = `${event.width}px`;
-      image.style.height = `${event.height}px`;
-      image.style.visibility = 'visible';
+      if (canvas === null || area === null) return;
+      if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+      }
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      canvas.style.width = `${frame.width}px`;
+      canvas.style.height = `${frame.height}px`;
+      canvas.style.visibility = 'visible';
       framesRef.current++;
-      // Read by tests and the benchmark: how many frames arrived, and when the last did.
+      // Read by tests and the benchmark: how many frames were drawn, and when the last was.
       area.dataset.frames = String(framesRef.current);
       area.dataset.lastFrameAt = String(performance.now());
+    };
+    const decodeWaiting = async () => {
+      decoding = true;
+      while (waiting !== null && !stopped) {
+        const frame: FrameEvent = waiting;
+        waiting = null;
+        const bitmap = await createImageBitmap(
+          new Blob([frame.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+        ).catch(() => null); // a frame that does not decode is skipped
+        if (bitmap === null) continue;
+        if (!stopped) paint(frame, bitmap);
+        bitmap.close();
+      }
+      decoding = false;
+    };
+    const draw = (frame: FrameEvent) => {
+      waiting = frame;
+      if (!decoding) void decodeWaiting();
     };
     // Frames that came before this surface was drawn: show the latest at once.
     const latest = target === null ? undefined : host.lastFrame(target);
     if (latest !== undefined) draw(latest);
-    return host.onEvent((event) => {
-      if (event.type !== 'frame') return;
-      if (!matches(targetRef.current, event.surface, event.webViewId)) return;
-      draw(event);
+    const stop = host.onFrame((frame) => {
+      if (!matches(targetRef.current, frame.surface, frame.webViewId)) return;
+      draw(frame);
     });
+    return () => {
+      stopped = true;
+      stop();
+    };
   }, [host, target]);
 
   useEffect(() => {
@@ -180,10 +211,8 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
       }}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <img
-        ref={imageRef}
-        alt=""
-        draggable={false}
+      <canvas
+        ref={canvasRef}
         style={{
           position: 'absolute',
           left: 0,

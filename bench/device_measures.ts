@@ -1,0 +1,430 @@
+/**
+ * What the running device costs, each against bare Chromium in the same run: page loads (with
+ * the same request interception turned on, and without), the navigation hook while frames
+ * stream, CPU and frame rate while a page scrolls itself, tap to frame, and memory over long
+ * scrolling and many navigations.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { launchDevice, type DeviceHandle } from '../src/device/host/device.ts';
+import { QUIET_NETWORK_ARGS } from '../src/device/host/engine/browser.ts';
+import { findChromium } from '../src/device/host/services/chromium_path.ts';
+import { ShellSession } from '../src/device/host/session.ts';
+import { servePages, type PageServer } from './pages.ts';
+import { commandLine, cpuSeconds, processTree, rssMb } from './processes.ts';
+import { median, type Ratio } from './stats.ts';
+
+const VIEW = { width: 412, height: 891 };
+const SURFACE = '[data-testid="web-view-surface"]';
+/** The patterns the engine holds documents with. */
+const DOCUMENT_PATTERNS = [
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+];
+
+export interface DeviceBenchOptions {
+  rounds: number;
+  full: boolean;
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Times of the navigation hook from the host's send to the shell's answer. */
+const hookLegs: number[] = [];
+let recordingHooks = false;
+{
+  const proto = ShellSession.prototype as unknown as {
+    forward: (...args: unknown[]) => Promise<unknown>;
+  };
+  const forward = proto.forward;
+  proto.forward = function (this: unknown, ...args: unknown[]) {
+    const started = performance.now();
+    const answered = forward.apply(this, args);
+    if (recordingHooks) void answered.then(() => hookLegs.push(performance.now() - started));
+    return answered;
+  };
+}
+
+type Scenario = 'plain' | 'resources' | 'redirects' | 'link';
+const SCENARIOS: { scenario: Scenario; name: string }[] = [
+  { scenario: 'resources', name: 'page load, 50 sub-resources' },
+  { scenario: 'redirects', name: 'page load, 3 redirects' },
+  { scenario: 'link', name: 'page load, link click' },
+  { scenario: 'plain', name: 'page load, plain page' },
+];
+
+let run = 0;
+/** loadEventEnd of one load of the scenario, from the start of its navigation. */
+async function loadTime(page: Page, scenario: Scenario, origin: string): Promise<number> {
+  const id = `${process.pid}-${run++}`;
+  const options = { waitUntil: 'load' as const, timeout: 20_000 };
+  if (scenario === 'plain') await page.goto(`${origin}/plain.html?run=${id}`, options);
+  if (scenario === 'resources') await page.goto(`${origin}/resources.html?run=${id}`, options);
+  if (scenario === 'redirects') await page.goto(`${origin}/redirect?left=3&run=${id}`, options);
+  if (scenario === 'link') {
+    await page.goto(`${origin}/link.html?run=${id}`, options);
+    const arrived = page.waitForURL(`${origin}/plain.html?run=${id}`, options);
+    await page.evaluate(`document.getElementById('go').click()`);
+    await arrived;
+  }
+  for (;;) {
+    const end = Number(
+      await page.evaluate(`performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0`),
+    );
+    if (end > 0) return end;
+    await pause(5);
+  }
+}
+
+/** A page of bare Chromium whose documents are held and let go at once, as the engine's are. */
+async function interceptingPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEW });
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Fetch.requestPaused', (event) => {
+    const response = event.responseStatusCode !== undefined || event.responseErrorReason;
+    void cdp
+      .send(response ? 'Fetch.continueResponse' : 'Fetch.continueRequest', {
+        requestId: event.requestId,
+      })
+      .catch(() => undefined);
+  });
+  await cdp.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS });
+  return page;
+}
+
+async function measurePageLoads(
+  view: Page,
+  bare: Browser,
+  pages: PageServer,
+  rounds: number,
+): Promise<Ratio[]> {
+  const plain = await bare.newPage({ viewport: VIEW });
+  const intercepting = await interceptingPage(bare);
+  const results: Ratio[] = [];
+  for (const { scenario, name } of SCENARIOS) {
+    // One of each first, so that no round pays for a first load.
+    for (const page of [view, intercepting, plain]) await loadTime(page, scenario, pages.origin);
+    const againstInterception: number[] = [];
+    const againstBare: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? [view, intercepting, plain] : [plain, intercepting, view];
+      const times = new Map<Page, number>();
+      for (const page of order) times.set(page, await loadTime(page, scenario, pages.origin));
+      againstInterception.push(times.get(view)! / times.get(intercepting)!);
+      againstBare.push(times.get(view)! / times.get(plain)!);
+    }
+    results.push({
+      name,
+      ratios: againstInterception,
+      against: 'Chromium with the same interception',
+      goal: 1.05,
+      extra: `${median(againstBare).toFixed(2)}× bare Chromium`,
+    });
+  }
+  await plain.close();
+  await intercepting.close();
+  return results;
+}
+
+/** Starts the page scrolling itself on every animation frame, round and round. */
+async function startScrolling(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__scrolling = true;
+    const step = () => {
+      if (!window.__scrolling) return;
+      const end = document.documentElement.scrollHeight - innerHeight;
+      if (scrollY >= end - 20) scrollTo(0, 0); else scrollBy(0, 12);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`);
+}
+
+async function stopScrolling(page: Page): Promise<void> {
+  await page.evaluate(`window.__scrolling = false`);
+}
+
+async function measureHooks(view: Page, pages: PageServer, rounds: number): Promise<Ratio> {
+  await view.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
+  const navigations = async (count: number) => {
+    hookLegs.length = 0;
+    recordingHooks = true;
+    for (let i = 0; i < count; i++) {
+      await view.evaluate(`document.getElementById('sub').src = '/plain.html?hook=${run++}'`);
+      await pause(60);
+    }
+    await pause(200);
+    recordingHooks = false;
+    return median(hookLegs);
+  };
+  await navigations(5);
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const idle = await navigations(15);
+    await startScrolling(view);
+    await pause(200);
+    const streaming = await navigations(15);
+    await stopScrolling(view);
+    await pause(200);
+    ratios.push(streaming / idle);
+  }
+  return {
+    name: 'navigation hook while frames stream',
+    ratios,
+    against: 'the same hook with no frames',
+  };
+}
+
+/** CPU seconds of this process and every process under it. */
+function treeCpu(): number {
+  return processTree(process.pid).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+}
+
+async function measureScrolling(
+  device: DeviceHandle,
+  view: Page,
+  bare: Browser,
+  pages: PageServer,
+  rounds: number,
+): Promise<Ratio[]> {
+  const shell = device.shellPage();
+  const scrollMs = 3000;
+  const framesDrawn = async () => Number(await shell.locator(SURFACE).getAttribute('data-frames'));
+  const bareContext = await bare.newContext({ viewport: VIEW, hasTouch: true });
+  const barePage = await bareContext.newPage();
+  const cdp: CDPSession = await bareContext.newCDPSession(barePage);
+  let bareFrames = 0;
+  let frameSeen: (() => void) | null = null;
+  cdp.on('Page.screencastFrame', (event) => {
+    bareFrames++;
+    frameSeen?.();
+    void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => 0);
+  });
+  await barePage.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 80,
+    maxWidth: VIEW.width,
+    maxHeight: VIEW.height,
+  });
+  await view.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
+
+  const window = async (page: Page, frames: () => Promise<number>) => {
+    await startScrolling(page);
+    await pause(300);
+    const cpu = treeCpu();
+    const before = await frames();
+    const started = performance.now();
+    await pause(scrollMs);
+    const seconds = (performance.now() - started) / 1000;
+    const result = { cpu: (treeCpu() - cpu) / seconds, fps: ((await frames()) - before) / seconds };
+    await stopScrolling(page);
+    await pause(300);
+    return result;
+  };
+  const cpuRatios: number[] = [];
+  const fpsRatios: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const deviceRun = await window(view, framesDrawn);
+    const bareRun = await window(barePage, async () => bareFrames);
+    cpuRatios.push(deviceRun.cpu / bareRun.cpu);
+    fpsRatios.push(deviceRun.fps / bareRun.fps);
+  }
+
+  // Tap to frame: the page inverts its colours on each touch.
+  const invert = `(() => {
+    scrollTo(0, 3000);
+    let dark = false;
+    document.addEventListener('touchstart', () => {
+      dark = !dark;
+      document.documentElement.style.filter = dark ? 'invert(1)' : '';
+    });
+  })()`;
+  await view.evaluate(invert);
+  await barePage.evaluate(invert);
+  await pause(500);
+  const box = (await shell.locator(SURFACE).boundingBox())!;
+  const deviceTap = async () => {
+    const waiting = shell.evaluate<number>(`new Promise((resolve) => {
+      const surface = document.querySelector('${SURFACE}');
+      let pressedAt = 0;
+      surface.addEventListener('pointerdown', () => (pressedAt = performance.now()), {
+        once: true,
+        capture: true,
+      });
+      const observer = new MutationObserver(() => {
+        if (pressedAt === 0) return;
+        observer.disconnect();
+        resolve(Number(surface.dataset.lastFrameAt) - pressedAt);
+      });
+      setTimeout(() => resolve(NaN), 5000);
+      observer.observe(surface, { attributes: true, attributeFilter: ['data-frames'] });
+    })`);
+    await pause(30);
+    await shell.mouse.click(box.x + box.width / 2, box.y + box.height * 0.6);
+    return waiting;
+  };
+  const bareTap = async () => {
+    const next = new Promise<void>((resolve) => (frameSeen = resolve));
+    const started = performance.now();
+    const point = { x: VIEW.width / 2, y: VIEW.height * 0.6 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await Promise.race([next, pause(5000)]);
+    frameSeen = null;
+    const ms = performance.now() - started;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return ms;
+  };
+  const tapRatios: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const taps = async (tap: () => Promise<number>) => {
+      const times: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        times.push(await tap());
+        await pause(150);
+      }
+      return median(times);
+    };
+    tapRatios.push((await taps(deviceTap)) / (await taps(bareTap)));
+  }
+  await bareContext.close();
+  return [
+    {
+      name: 'CPU while a page scrolls itself',
+      ratios: cpuRatios,
+      against: 'bare Chromium + screencast',
+    },
+    {
+      name: 'frame rate while a page scrolls itself',
+      ratios: fpsRatios,
+      against: 'bare Chromium screencast (higher is better)',
+    },
+    { name: 'tap to frame', ratios: tapRatios, against: 'bare Chromium touch to screencast frame' },
+  ];
+}
+
+interface MemoryReading {
+  shellRenderer: number;
+  shellHeap: number;
+  hostHeap: number;
+  hostRss: number;
+}
+
+async function readMemory(shellCdp: CDPSession, dataDir: string): Promise<MemoryReading> {
+  await shellCdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await shellCdp.send('Runtime.getHeapUsage');
+  (globalThis as { gc?: () => void }).gc?.();
+  const tree = processTree(process.pid);
+  // The shell's browser: the one not on the engine's profile; its renderers draw the shell.
+  const shellBrowser = tree.find((pid) => {
+    const line = commandLine(pid);
+    return (
+      line.includes('--remote-debugging-pipe') &&
+      !line.includes('--type=') &&
+      !line.includes(join(dataDir, 'engine'))
+    );
+  });
+  const renderers =
+    shellBrowser === undefined
+      ? []
+      : processTree(shellBrowser).filter((pid) => commandLine(pid).includes('--type=renderer'));
+  return {
+    shellRenderer: renderers.reduce((sum, pid) => sum + rssMb(pid), 0),
+    shellHeap: usedSize / 2 ** 20,
+    hostHeap: process.memoryUsage().heapUsed / 2 ** 20,
+    hostRss: process.memoryUsage().rss / 2 ** 20,
+  };
+}
+
+function growthLines(
+  what: string,
+  first: MemoryReading,
+  last: MemoryReading,
+  span: string,
+): string[] {
+  const line = (name: string, a: number, b: number) =>
+    `${`${what}: ${name}`.padEnd(44)} ${(b / a).toFixed(2)}×  (${a.toFixed(1)} → ${b.toFixed(1)} MB, ${b - a >= 0 ? '+' : ''}${(b - a).toFixed(1)} MB ${span}; goal within 60 MB: ${Math.abs(b - a) <= 60 ? 'met' : 'NOT met'})`;
+  return [
+    line('shell renderer RSS', first.shellRenderer, last.shellRenderer),
+    line('shell JS heap', first.shellHeap, last.shellHeap),
+    line('host JS heap', first.hostHeap, last.hostHeap),
+    line('host RSS', first.hostRss, last.hostRss),
+  ];
+}
+
+async function measureMemory(
+  device: DeviceHandle,
+  view: Page,
+  pages: PageServer,
+  dataDir: string,
+  full: boolean,
+): Promise<string[]> {
+  const shellCdp = await device.shellPage().context().newCDPSession(device.shellPage());
+  const firstMs = full ? 60_000 : 15_000;
+  const scrollMs = full ? 600_000 : 60_000;
+  const navigations = full ? 10_000 : 600;
+
+  await view.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
+  await startScrolling(view);
+  await pause(firstMs);
+  const scrollFirst = await readMemory(shellCdp, dataDir);
+  await pause(scrollMs - firstMs);
+  const scrollLast = await readMemory(shellCdp, dataDir);
+  await stopScrolling(view);
+
+  const started = performance.now();
+  let navFirst: MemoryReading | null = null;
+  const deadline = started + (full ? 3_600_000 : 600_000);
+  let done = 0;
+  for (; done < navigations && performance.now() < deadline; done++) {
+    await view.goto(`${pages.origin}/plain.html?nav=${done}`, { waitUntil: 'load' });
+    if (navFirst === null && performance.now() - started >= firstMs) {
+      navFirst = await readMemory(shellCdp, dataDir);
+    }
+  }
+  navFirst ??= await readMemory(shellCdp, dataDir);
+  const navLast = await readMemory(shellCdp, dataDir);
+  await shellCdp.detach();
+  const seconds = (s: number) => `${Math.round(s / 1000)} s`;
+  return [
+    ...growthLines(
+      'scrolling',
+      scrollFirst,
+      scrollLast,
+      `from ${seconds(firstMs)} to ${seconds(scrollMs)}`,
+    ),
+    ...growthLines('navigations', navFirst, navLast, `over ${done} navigations`),
+  ];
+}
+
+export async function measureDevice(
+  options: DeviceBenchOptions,
+): Promise<{ ratios: Ratio[]; memory: string[] }> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('Chromium was not found');
+  const dataDir = await mkdtemp(join(tmpdir(), 'vantri-bench-'));
+  const pages = await servePages();
+  const device = await launchDevice({ dataDir, urlOpeners: null });
+  const bare = await chromium.launch({ executablePath, headless: true, args: QUIET_NETWORK_ARGS });
+  try {
+    const view = await device.webViewPage();
+    while (!view.url().includes('/choose-organization')) await pause(50);
+    await view.waitForLoadState('load');
+    await device.waitForLog('Setting local storage item');
+
+    const ratios: Ratio[] = [];
+    ratios.push(...(await measurePageLoads(view, bare, pages, options.rounds)));
+    ratios.push(await measureHooks(view, pages, options.rounds));
+    ratios.push(...(await measureScrolling(device, view, bare, pages, options.rounds)));
+    await bare.close();
+    const memory = await measureMemory(device, view, pages, dataDir, options.full);
+    return { ratios, memory };
+  } finally {
+    await bare.close().catch(() => undefined);
+    await device.close();
+    await pages.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

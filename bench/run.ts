@@ -1,0 +1,32 @@
+/**
+ * `npm run bench`: every cost of the device as a ratio against its baseline measured in the same
+ * run, one line a measure: the median ratio, the lowest and highest round. Memory is the growth
+ * over a long run. `--full` runs memory for 10 minutes of scrolling and 10,000 navigations;
+ * `--rounds N` sets the rounds of each ratio; `--only a,b` runs some of decision, cold, device.
+ */
+import { measureColdStart } from './cold_start.ts';
+import { measureDecision } from './decision.ts';
+import { measureDevice } from './device_measures.ts';
+import { ratioLine, type Ratio } from './stats.ts';
+
+const args = process.argv.slice(2);
+const full = args.includes('--full');
+const option = (name: string) => {
+  const index = args.indexOf(name);
+  return index < 0 ? undefined : args[index + 1];
+};
+const rounds = Math.max(1, Math.min(50, Number(option('--rounds') ?? 7)));
+const only = new Set((option('--only') ?? 'decision,cold,device').split(','));
+
+const print = (ratios: Ratio[]) => {
+  for (const ratio of ratios) console.log(ratioLine(ratio));
+};
+
+console.log(`Ratios: median [lowest–highest round] against a baseline of the same run.`);
+if (only.has('decision')) print(await measureDecision({ rounds: Math.max(rounds, 9) }));
+if (only.has('cold')) print(await measureColdStart({ rounds: Math.min(rounds, 5) }));
+if (only.has('device')) {
+  const { ratios, memory } = await measureDevice({ rounds, full });
+  print(ratios);
+  for (const line of memory) console.log(line);
+}

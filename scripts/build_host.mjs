@@ -1,0 +1,90 @@
+// Compiles the device host to plain JavaScript (dist/host), so that it starts without a
+// TypeScript loader. Packages stay imports from node_modules; our modules become one file.
+// `node scripts/build_host.mjs` builds; `--if-stale` builds only when a source is newer;
+// `--bench` builds the benchmark's cold-started device (dist/bench) instead.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const HOST_OUT = join(root, 'dist/host');
+const ENTRIES = { main: 'src/device/host/main.ts' };
+const BENCH_OUT = join(root, 'dist/bench');
+const BENCH_ENTRIES = { cold_start_device: 'bench/cold_start_device.ts' };
+
+/**
+ * Modules that find files beside them (`new URL('../x', import.meta.url)`) keep finding them
+ * from the bundle: their `import.meta.url` becomes their own source file's address, relative
+ * to where the bundle is.
+ */
+export function sourceLocation(outdir) {
+  return {
+    name: 'source-location',
+    setup(builder) {
+      builder.onLoad({ filter: /\.tsx?$/ }, async (args) => {
+        const source = await readFile(args.path, 'utf8');
+        if (!source.includes('import.meta.url')) return undefined;
+        const fromBundle = relative(outdir, args.path).split(sep).join('/');
+        const href = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`;
+        return {
+          contents: source.replaceAll('import.meta.url', href),
+          loader: args.path.endsWith('x') ? 'tsx' : 'ts',
+          resolveDir: dirname(args.path),
+        };
+      });
+    },
+  };
+}
+
+/** The options every bundle of host code shares. */
+export function hostBuildOptions(entryPoints, outdir) {
+  return {
+    entryPoints: Object.fromEntries(
+      Object.entries(entryPoints).map(([name, path]) => [name, join(root, path)]),
+    ),
+    outdir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [sourceLocation(outdir)],
+  };
+}
+
+/** The newest modification time of the files under `paths` (directories walked). */
+export function newestMtime(paths) {
+  let newest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== 'node_modules') visit(join(path, name));
+    } else {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const path of paths) visit(join(root, path));
+  return newest;
+}
+
+const HOST_INPUTS = ['src', 'demo', 'package-lock.json', 'tsconfig.json', 'scripts/build_host.mjs'];
+
+/** Whether dist/host is missing or older than any of its sources. */
+export function hostIsStale() {
+  const built = join(HOST_OUT, 'main.js');
+  return !existsSync(built) || statSync(built).mtimeMs < newestMtime(HOST_INPUTS);
+}
+
+export async function buildHost() {
+  await build(hostBuildOptions(ENTRIES, HOST_OUT));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv.includes('--bench')) await build(hostBuildOptions(BENCH_ENTRIES, BENCH_OUT));
+  else if (!process.argv.includes('--if-stale') || hostIsStale()) await buildHost();
+}
