@@ -32,6 +32,7 @@ import {
   type Validator,
 } from './schema.ts';
 import { FILES_TOO_LARGE, NO_POPUP, popupCalls, popupEvents } from './popup_protocol.ts';
+import { deviceSettings, settingsChange } from './settings.ts';
 
 export { NO_WEB_VIEW } from '../platform/errors.ts';
 
@@ -158,6 +159,14 @@ export const CALLS = {
   /** The person's answer to a pop-up of the web view (null: cancelled). */
   answerPopup: call(popupCalls.answerPopup.params, nothing),
   sendPopupFile: call(popupCalls.sendPopupFile.params, nothing),
+  /** Changes device settings (the panel beside the phone); answers all of them. */
+  updateSettings: call(object({ change: settingsChange }), deviceSettings),
+  /** The pixel ratio of the screen the shell is shown on. */
+  setViewer: call(object({ pixelRatio: num }), nothing),
+  /** Forgets the answers to permission requests; the app process ends, as on a phone. */
+  forgetPermissions: call(object({}), nothing),
+  /** Deletes the app's data (cookies, storage, cache, preferences, permissions). */
+  clearAppData: call(object({}), nothing),
 } as const;
 
 export type CallName = keyof typeof CALLS;
@@ -258,7 +267,10 @@ const hostEvent = variant('type', {
   /** The in-app browser view opened at an address, or closed (null). */
   browser: { url: nullable(str) },
   permissionDialog: { open: bool },
-  log: { line: str },
+  /** A line of the system log, with when it was written (ms since 1970). */
+  log: { line: str, time: optional(num) },
+  /** The device settings, on connecting and after every change. */
+  settings: { settings: deviceSettings },
   /** A system key pressed from outside the shell (the host's handle, a test). */
   system: { action: literal('back', 'home', 'reopen', 'recents', 'rotate') },
   ...popupEvents,

@@ -53,6 +53,10 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
     dataDir: launch.dataDir ?? defaults.dataDir,
     port: launch.port ?? 0,
     open: launch.open ?? false,
+    settings: {
+      ...(launch.location === undefined ? {} : { location: launch.location }),
+      ...launch.settings,
+    },
   };
 }
 
@@ -90,7 +94,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       cleanups,
     );
 
-    const sessions = new ShellSessions(services.sessionDeps, log);
+    const sessions = new ShellSessions(services.sessionDeps, log, services.settings);
     const server = await startShellServer({
       root: launch.shellDir ?? SHELL_DIST,
       port: options.port,
@@ -117,10 +121,13 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     return createDeviceHandle({
       options,
       demo: services.demo,
-      context: services.context,
+      get context() {
+        return services.context;
+      },
       server,
       sessions,
       log,
+      settings: services.settings,
       shell,
       close: () => cleanups.run(),
     });

@@ -4,6 +4,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoService } from '../../../demo/server.ts';
+import type { DeviceSettings } from '../settings.ts';
 import type { DeviceOptions } from './options.ts';
 import type { ShellServer } from './server.ts';
 import type { ShellSessions } from './shell_sessions.ts';
@@ -16,8 +17,10 @@ export interface DeviceHandle {
   readonly options: DeviceOptions;
   /** The demo service, or null on the live network. */
   readonly demo: DemoService | null;
-  /** The engine's browser profile. */
+  /** The engine's browser profile (a new one after the app's data was cleared). */
   readonly context: BrowserContext;
+  /** The device settings now. */
+  settings(): DeviceSettings;
   back(): Promise<void>;
   home(): Promise<void>;
   /** The launcher icon. */
@@ -39,6 +42,7 @@ export interface DeviceParts {
   readonly server: ShellServer;
   readonly sessions: ShellSessions;
   readonly log: DeviceSystemLog;
+  readonly settings: { get(): DeviceSettings };
   /** The device's own headless shell page, when it opened one. */
   readonly shell: Page | null;
   close(): Promise<void>;
@@ -56,7 +60,10 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
     oneTimeShellUrl: () => parts.server.oneTimeUrl(),
     options: parts.options,
     demo: parts.demo,
-    context: parts.context,
+    get context() {
+      return parts.context;
+    },
+    settings: () => parts.settings.get(),
     back: async () => system('back'),
     home: async () => system('home'),
     reopen: async () => system('reopen'),

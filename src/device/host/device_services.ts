@@ -3,6 +3,7 @@
  * network is chosen), the engine's browser in the device's profile, and the system's services
  * (permissions, preferences, HTTP, the opener) that every app process shares.
  */
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../../demo/server.ts';
@@ -19,6 +20,8 @@ import { chromiumNetworkArgs, loadOrCreateCertificates } from './services/networ
 import { PermissionStore } from './services/permission_store.ts';
 import { JsonFilePreferences } from './services/preferences_store.ts';
 import { createUrlOpener } from './services/url_opener.ts';
+import { defaultSettings } from '../settings.ts';
+import { SettingsStore } from './services/settings_store.ts';
 import type { SessionDeps } from './session.ts';
 
 export interface DeviceServicesOptions {
@@ -34,8 +37,10 @@ export interface DeviceServicesOptions {
 export interface DeviceServices {
   /** The demo service, or null on the live network. */
   readonly demo: DemoService | null;
-  /** The engine's browser profile. */
+  /** The engine's browser profile (a new one after the app's data was cleared). */
   readonly context: BrowserContext;
+  /** The device settings, kept in the data directory. */
+  readonly settings: SettingsStore;
   /** What a new app process (a shell session) works with. */
   readonly sessionDeps: SessionDeps<EngineWebView>;
 }
@@ -64,26 +69,61 @@ export async function startDeviceServices(
     log(`[device] Demo service on 127.0.0.1:${service.port} (http ${service.httpPort})`);
   }
 
-  const context = await launchEngineBrowser({
-    executablePath: config.executablePath,
-    userDataDir: join(options.dataDir, 'engine'),
-    extraArgs: networkArgs,
-    headless: config.headless,
-  });
+  const engineDir = join(options.dataDir, 'engine');
+  let engineRatio = 1;
+  const launchEngine = () =>
+    launchEngineBrowser({
+      executablePath: config.executablePath,
+      userDataDir: engineDir,
+      extraArgs: networkArgs,
+      headless: config.headless,
+      pixelRatio: engineRatio,
+    });
+  let context = await launchEngine();
   // Closing the persistent context is what writes the last cookies to disk.
   cleanups.add(() => context.close());
+  /** Restarts of the engine (another pixel ratio, cleared data) run one at a time. */
+  let engineTurn: Promise<unknown> = Promise.resolve();
+  const restartEngine = (before?: () => Promise<void>) => {
+    const run = engineTurn.then(async () => {
+      await context.close();
+      await before?.();
+      context = await launchEngine();
+    });
+    engineTurn = run.catch(() => undefined);
+    return run;
+  };
+  /** The engine at the pixel ratio a new web view asks for; a new ratio restarts it. */
+  const engineAt = async (ratio: number): Promise<BrowserContext> => {
+    await engineTurn;
+    if (ratio !== engineRatio) {
+      engineRatio = ratio;
+      log(`[device] The engine restarts to render at ${ratio}x`);
+      await restartEngine();
+    }
+    return context;
+  };
+
+  const hostIntl = Intl.DateTimeFormat().resolvedOptions();
+  const settings = new SettingsStore(
+    join(options.dataDir, 'settings.json'),
+    { ...defaultSettings(hostIntl), location: options.location },
+    options.settings,
+    log,
+  );
 
   const uploadsDir = join(options.dataDir, 'uploads');
   const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), log);
   let buildId: Promise<string> | null = null;
   let appVersion: Promise<string> | null = null;
+  const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'));
   const sessionDeps: SessionDeps<EngineWebView> = {
-    openWebView: (request, hooks) =>
+    openWebView: async (request, hooks) =>
       EngineWebView.open(
-        context,
+        await engineAt(request.conditions.pixelRatio),
         {
           ...request,
-          location: options.location,
+          location: settings.get().location,
           uploadsDir,
           ...(config.uploadLimitBytes === undefined
             ? {}
@@ -100,7 +140,7 @@ export async function startDeviceServices(
     permissions,
     // One list for the whole run: each answer is used once, by whichever process asks.
     permissionAnswers: [...config.permissionAnswers],
-    preferences: new JsonFilePreferences(join(options.dataDir, 'preferences.json')),
+    preferences,
     http: createNodeHttpClient({ caCert, mapping }),
     urlOpener: createUrlOpener(
       config.urlOpeners === undefined ? {} : { openers: config.urlOpeners },
@@ -108,6 +148,21 @@ export async function startDeviceServices(
     buildId: () => (buildId ??= readBuildId()),
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
+    settings,
+    forgetPermissions: () => permissions.reset(),
+    // The web view's data is the engine's whole profile: it goes, and a new one starts.
+    clearAppData: async () => {
+      await restartEngine(() => rm(engineDir, { recursive: true, force: true }));
+      preferences.clear();
+      permissions.reset();
+    },
   };
-  return { demo, context, sessionDeps };
+  return {
+    demo,
+    get context() {
+      return context;
+    },
+    settings,
+    sessionDeps,
+  };
 }

@@ -20,6 +20,7 @@ describe('parseDeviceArgs', () => {
       dataDir: DEFAULT_DATA_DIR,
       port: 0,
       open: process.platform === 'darwin' || process.platform === 'win32',
+      settings: {},
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]device$/);
   });
@@ -44,6 +45,9 @@ describe('parseDeviceArgs', () => {
       dataDir: '/home/me/work/state',
       port: 8123,
       open: false,
+      settings: {
+        location: { latitude: 52.52, longitude: 13.4, accuracy: DEFAULT_LOCATION.accuracy },
+      },
     });
   });
 
@@ -55,6 +59,15 @@ describe('parseDeviceArgs', () => {
     [['--data-dir', '/var/device'], { dataDir: '/var/device' }],
     [['--open'], { open: true }],
     [['--open', '--no-open'], { open: false }],
+    [
+      ['--screen=small', '--pixel-ratio', '3', '--theme', 'dark', '--connection', 'slow'],
+      { settings: { screen: 'small', pixelRatio: 3, theme: 'dark', network: 'slow' } },
+    ],
+    [['--pixel-ratio', 'viewer'], { settings: { pixelRatio: 'viewer' } }],
+    [
+      ['--locale', 'de-de', '--time-zone', 'europe/berlin'],
+      { settings: { locale: 'de-DE', timeZone: 'Europe/Berlin' } },
+    ],
   ])('%j', (args, expected) => {
     expect(parse(args)).toMatchObject(expected);
   });
@@ -77,6 +90,11 @@ describe('parseDeviceArgs', () => {
     [['--port', '70000'], '--port must be a number from 0 to 65535, not "70000"'],
     [['--port', '80a'], '--port must be a number from 0 to 65535, not "80a"'],
     [['--no-open=yes'], '--no-open takes no value'],
+    [['--screen', 'huge'], '--screen must be one of small, phone, large, tablet7, not "huge"'],
+    [['--pixel-ratio', '1.5'], '--pixel-ratio must be one of viewer, 1, 2, 3, not "1.5"'],
+    [['--locale', 'de_DE'], '--locale: "de_DE" is not a language tag'],
+    [['--time-zone', 'Mars/Olympus'], '--time-zone: "Mars/Olympus" is not a time zone'],
+    [['--connection', 'wifi'], '--connection must be one of online, offline, slow, not "wifi"'],
     [['--verbose'], 'Unknown option "--verbose"'],
     [['live'], 'Unknown option "live"'],
   ])('refuses %j', (args, message) => {

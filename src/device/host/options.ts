@@ -2,6 +2,15 @@
 // which keeps its compiled-in settings.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  canonicalLocale,
+  canonicalTimeZone,
+  NETWORK_CONDITIONS,
+  SCREEN_PRESET_NAMES,
+  type NetworkCondition,
+  type ScreenPreset,
+  type SettingsChange,
+} from '../settings.ts';
 
 export interface DeviceLocation {
   readonly latitude: number;
@@ -22,6 +31,8 @@ export interface DeviceOptions {
   port: number;
   /** Whether to open the device in an app-mode Chromium window. */
   open: boolean;
+  /** Device settings given on the command line: they replace the kept ones at start. */
+  settings: SettingsChange;
 }
 
 export class DeviceArgsError extends Error {
@@ -46,7 +57,14 @@ export const DEVICE_USAGE = `Usage: npm start -- [options]
                            (default: ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy})
   --data-dir DIR           where the device keeps its state (default: .data/device)
   --port N                 port of the device page on 127.0.0.1 (default: any free port)
-  --open, --no-open        open the device in a Chromium window (default: when a display is present)`;
+  --open, --no-open        open the device in a Chromium window (default: when a display is present)
+Start values of the device settings (kept in DIR/settings.json, changed in the panel):
+  --screen ${SCREEN_PRESET_NAMES.join('|')}
+  --pixel-ratio viewer|1|2|3
+  --theme light|dark
+  --locale TAG             language and region, for example de-DE
+  --time-zone ZONE         for example Europe/Berlin
+  --connection ${NETWORK_CONDITIONS.join('|')}`;
 
 /** Parses the arguments after `npm start --`; throws `DeviceArgsError` with the reason. */
 export function parseDeviceArgs(
@@ -61,6 +79,13 @@ export function parseDeviceArgs(
     dataDir: DEFAULT_DATA_DIR,
     port: 0,
     open: displayPresent(env),
+    settings: {},
+  };
+  const choice = <T extends string>(name: string, text: string, choices: readonly T[]): T => {
+    if (!choices.includes(text as T)) {
+      throw new DeviceArgsError(`${name} must be one of ${choices.join(', ')}, not "${text}"`);
+    }
+    return text as T;
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -93,6 +118,35 @@ export function parseDeviceArgs(
       }
       case '--location':
         options.location = parseLocation(value());
+        options.settings.location = options.location;
+        break;
+      case '--screen':
+        options.settings.screen = choice<ScreenPreset>(name, value(), SCREEN_PRESET_NAMES);
+        break;
+      case '--pixel-ratio': {
+        const ratio = choice(name, value(), ['viewer', '1', '2', '3'] as const);
+        options.settings.pixelRatio = ratio === 'viewer' ? ratio : (Number(ratio) as 1 | 2 | 3);
+        break;
+      }
+      case '--theme':
+        options.settings.theme = choice(name, value(), ['light', 'dark'] as const);
+        break;
+      case '--locale': {
+        const text = value();
+        const locale = canonicalLocale(text);
+        if (locale === null) throw new DeviceArgsError(`--locale: "${text}" is not a language tag`);
+        options.settings.locale = locale;
+        break;
+      }
+      case '--time-zone': {
+        const text = value();
+        const zone = canonicalTimeZone(text);
+        if (zone === null) throw new DeviceArgsError(`--time-zone: "${text}" is not a time zone`);
+        options.settings.timeZone = zone;
+        break;
+      }
+      case '--connection':
+        options.settings.network = choice<NetworkCondition>(name, value(), NETWORK_CONDITIONS);
         break;
       case '--data-dir': {
         const dir = value();

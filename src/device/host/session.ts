@@ -40,6 +40,13 @@ import {
   type PullEvent,
 } from '../protocol.ts';
 import type { PopupRequest } from '../popup_protocol.ts';
+import {
+  effectivePixelRatio,
+  SLOW_NETWORK,
+  type DeviceSettings,
+  type SettingsChange,
+} from '../settings.ts';
+import type { EngineConditions } from './engine/emulation.ts';
 import type { EnginePopupAnswer } from './engine/popups.ts';
 import { PopupBroker } from './popup_broker.ts';
 import { HandOffGate } from './services/hand_off_gate.ts';
@@ -62,6 +69,8 @@ export interface WebViewRequest {
   initialUrl: string;
   settings: WebViewSettings;
   pullToRefreshEnabled: boolean;
+  /** The system's settings the page starts with. */
+  conditions: EngineConditions;
 }
 
 export interface WebViewHooksForEngine {
@@ -107,6 +116,15 @@ export interface EngineView extends InputSurface {
   endRefreshing(): void;
   resize(viewport: Viewport): Promise<void>;
   setVisible(visible: boolean): Promise<void>;
+  setConditions(conditions: EngineConditions): Promise<void>;
+  setLocation(location: DeviceSettings['location']): Promise<void>;
+}
+
+/** The device settings as a session reads and changes them. */
+export interface SettingsSource {
+  get(): DeviceSettings;
+  /** Checks and applies a change; answers the whole settings after it. */
+  update(change: SettingsChange): DeviceSettings;
 }
 
 export interface PermissionState {
@@ -137,6 +155,11 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   buildId(): Promise<string>;
   appVersion(): Promise<string>;
   log(line: string): void;
+  settings: SettingsSource;
+  /** Forgets every answer to a permission request. */
+  forgetPermissions(): void;
+  /** Deletes the app's data; called with no web view of the app open. */
+  clearAppData(): Promise<void>;
 }
 
 interface WebViewEntry<V> {
@@ -171,6 +194,9 @@ export class ShellSession<V extends EngineView = EngineView> {
   private grantedThisTime = false;
   private readonly inputChains = new Map<string, Promise<void>>();
   private lastViewport: Viewport = { width: 412, height: 891 };
+  /** The pixel ratio of the viewer's screen, for the 'viewer' setting. */
+  private viewerPixelRatio = 1;
+  private applied: DeviceSettings;
   private closing: Promise<void> | null = null;
   private readonly handOffs: HandOffGate;
   private readonly popups = new PopupBroker(
@@ -183,6 +209,7 @@ export class ShellSession<V extends EngineView = EngineView> {
     private readonly deps: SessionDeps<V>,
   ) {
     this.handOffs = new HandOffGate(deps.urlOpener, (line) => deps.log(line));
+    this.applied = deps.settings.get();
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this.deps.log('[device] Dropped a binary message from the shell');
@@ -195,6 +222,37 @@ export class ShellSession<V extends EngineView = EngineView> {
 
   get isClosed(): boolean {
     return this.closing !== null;
+  }
+
+  /** What the pages of this process see of the settings. */
+  private conditions(): EngineConditions {
+    const settings = this.deps.settings.get();
+    return {
+      pixelRatio: effectivePixelRatio(settings.pixelRatio, this.viewerPixelRatio),
+      colorScheme: settings.theme,
+      locale: settings.locale,
+      timeZone: settings.timeZone,
+      network: settings.network,
+    };
+  }
+
+  /** The settings changed (here or from outside): the shell hears of it, the views follow. */
+  settingsChanged(): void {
+    const settings = this.deps.settings.get();
+    const before = this.applied;
+    this.applied = settings;
+    this.event({ type: 'settings', settings });
+    const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
+    const conditions = this.conditions();
+    const moved = JSON.stringify(before.location) !== JSON.stringify(settings.location);
+    for (const view of views) {
+      view
+        .setConditions(conditions)
+        .then(() => (moved ? view.setLocation(settings.location) : undefined))
+        .catch((error: unknown) => {
+          this.deps.log(`[device] Applying the settings failed: ${String(error)}`);
+        });
+    }
   }
 
   /** The live web view with the highest id (the app's only one, in practice). */
@@ -341,7 +399,9 @@ export class ShellSession<V extends EngineView = EngineView> {
     deviceInfo: async () => ({ id: await this.deps.buildId() }),
     appInfo: async () => ({ version: await this.deps.appVersion() }),
     httpPost: async ({ url, headers, body }) => {
+      await this.throughNetwork(body.length);
       const response = await this.deps.http.post(url, headers, body);
+      await this.throughNetwork(response.body.byteLength, 'download');
       return {
         status: response.status,
         headers: response.headers,
@@ -372,7 +432,52 @@ export class ShellSession<V extends EngineView = EngineView> {
       this.popups.receiveFile(popupId, file, offset, dataBase64);
       return null;
     },
+    updateSettings: async ({ change }) => {
+      this.deps.settings.update(change);
+      // The change listener has told the live session; a session not live is told here.
+      if (JSON.stringify(this.applied) !== JSON.stringify(this.deps.settings.get())) {
+        this.settingsChanged();
+      }
+      return this.deps.settings.get();
+    },
+    setViewer: async ({ pixelRatio }) => {
+      const before = this.conditions().pixelRatio;
+      this.viewerPixelRatio = pixelRatio;
+      if (this.conditions().pixelRatio !== before) this.settingsChanged();
+      return null;
+    },
+    forgetPermissions: async () => {
+      this.deps.forgetPermissions();
+      this.grantedThisTime = false;
+      this.deps.log('[system] Permission answers forgotten: the app process ends');
+      return null;
+    },
+    clearAppData: async () => {
+      // The process ends first: nothing of the app may write while its data goes.
+      await this.closeViews();
+      await this.deps.clearAppData();
+      this.deps.log(
+        "[system] The app's storage was cleared: cookies, storage, cache, preferences, permissions",
+      );
+      return null;
+    },
   };
+
+  /** The network the device is on, for what the app itself sends and receives. */
+  private async throughNetwork(bytes: number, direction: 'upload' | 'download' = 'upload') {
+    const network = this.deps.settings.get().network;
+    if (network === 'offline') {
+      // As a socket that cannot connect fails: no code of the platform's own.
+      throw new Error('The device is offline (net::ERR_INTERNET_DISCONNECTED)');
+    }
+    if (network !== 'slow') return;
+    const rate =
+      direction === 'upload'
+        ? SLOW_NETWORK.uploadBytesPerSecond
+        : SLOW_NETWORK.downloadBytesPerSecond;
+    const ms = (direction === 'upload' ? SLOW_NETWORK.latencyMs : 0) + (bytes / rate) * 1000;
+    await new Promise((done) => setTimeout(done, ms));
+  }
 
   private entry(webViewId: number): WebViewEntry<V> {
     const entry = this.webViews.get(webViewId);
@@ -425,6 +530,7 @@ export class ShellSession<V extends EngineView = EngineView> {
       initialUrl: params.initialUrl,
       settings: params.settings,
       pullToRefreshEnabled: params.pullToRefreshEnabled,
+      conditions: this.conditions(),
     };
     const entry: WebViewEntry<V> = {
       id,
@@ -573,6 +679,16 @@ export class ShellSession<V extends EngineView = EngineView> {
     // The store counts refusals: the second one makes the state denied for ever.
     else permissions.recordDenial();
     return this.permission();
+  }
+
+  /** Closes the app's web views and the browser view; the socket stays for the shell's restart. */
+  private async closeViews(): Promise<void> {
+    const entries = [...this.webViews.values()];
+    this.webViews.clear();
+    await Promise.all([
+      ...entries.map(async (entry) => (await entry.ready)?.close().catch(() => undefined)),
+      this.closeBrowser(),
+    ]);
   }
 
   /**

@@ -14,12 +14,18 @@ export class ShellSessions {
   private current: ShellSession<EngineWebView> | null = null;
   private readonly open = new Set<ShellSession<EngineWebView>>();
   private readonly stopForwarding: () => void;
+  private readonly stopSettings: () => void;
 
   constructor(
     private readonly deps: SessionDeps<EngineWebView>,
     private readonly log: DeviceSystemLog,
+    /** Changes of the settings, from whichever side: the live process follows them. */
+    settingsChanges: { onChange(listener: () => void): () => void } = { onChange: () => () => {} },
   ) {
-    this.stopForwarding = log.onLine((line) => this.current?.event({ type: 'log', line }));
+    this.stopForwarding = log.onLine((line, time) =>
+      this.current?.event({ type: 'log', line, time }),
+    );
+    this.stopSettings = settingsChanges.onChange(() => this.live()?.settingsChanged());
   }
 
   connect(socket: WebSocket): void {
@@ -29,7 +35,10 @@ export class ShellSessions {
     this.current = session;
     this.open.add(session);
     socket.on('close', () => this.open.delete(session));
-    for (const line of this.log.tail(LOG_LINES_ON_CONNECT)) session.event({ type: 'log', line });
+    session.event({ type: 'settings', settings: this.deps.settings.get() });
+    for (const { line, time } of this.log.tailTimed(LOG_LINES_ON_CONNECT)) {
+      session.event({ type: 'log', line, time });
+    }
     this.log.write('[device] Shell connected: a new app process starts');
   }
 
@@ -40,6 +49,7 @@ export class ShellSessions {
 
   async closeAll(): Promise<void> {
     this.stopForwarding();
+    this.stopSettings();
     await Promise.all([...this.open].map((session) => session.close()));
   }
 }

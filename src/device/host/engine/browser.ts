@@ -9,6 +9,11 @@ export interface EngineBrowserOptions {
   readonly userDataDir: string;
   readonly extraArgs: readonly string[];
   readonly headless: boolean;
+  /**
+   * Physical pixels per CSS pixel the browser renders at. The screencast copies what the browser
+   * drew, so a sharp frame at a pixel ratio needs the browser itself at that ratio. Default 1.
+   */
+  readonly pixelRatio?: number;
 }
 
 /** Nothing may talk to the network behind the pages' back. */
@@ -36,7 +41,12 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
-    args: [...QUIET_NETWORK_ARGS, ...ENGINE_ARGS, ...options.extraArgs],
+    args: [
+      ...QUIET_NETWORK_ARGS,
+      ...ENGINE_ARGS,
+      `--force-device-scale-factor=${options.pixelRatio ?? 1}`,
+      ...options.extraArgs,
+    ],
     viewport: null,
     hasTouch: true,
     acceptDownloads: false,

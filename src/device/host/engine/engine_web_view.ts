@@ -11,7 +11,14 @@ import {
   type WebViewSettings,
 } from '../../../platform/web_view.ts';
 import { Cdp } from './cdp.ts';
-import { applyViewport, applyWebViewSettings } from './emulation.ts';
+import {
+  applyConditions,
+  applyViewport,
+  applyWebViewSettings,
+  DEFAULT_CONDITIONS,
+  type EngineConditions,
+  type UserAgentOverride,
+} from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import { ViewPopups, type AskPopup } from './popups.ts';
@@ -46,6 +53,8 @@ export interface EngineOptions {
   settings: WebViewSettings;
   pullToRefreshEnabled: boolean;
   location: { latitude: number; longitude: number; accuracy: number };
+  /** The system's settings the page sees (pixel ratio, theme, language, time zone, network). */
+  conditions?: EngineConditions;
   /** Retained geolocation decisions to apply at start, and where to keep new ones. */
   retained: RetainedDecisions;
   /** Where files picked for the page are written; by default a folder in the system's temp. */
@@ -79,6 +88,8 @@ export class EngineWebView {
   /** A main-frame document or same-document navigation happened since the last page-finished. */
   private navigatedSinceFinished = false;
   private touches: Promise<void> = Promise.resolve();
+  private conditions: EngineConditions;
+  private agent: UserAgentOverride | null = null;
 
   private constructor(
     readonly page: Page,
@@ -87,6 +98,7 @@ export class EngineWebView {
     private readonly hooks: EngineHooks,
   ) {
     this.id = options.id;
+    this.conditions = options.conditions ?? DEFAULT_CONDITIONS;
     this.surface = new Surface(cdp, options.viewport, (frame) => hooks.onFrame(frame));
     this.pull = new PullGesture((event) => hooks.onPull(event), options.pullToRefreshEnabled);
     this.bridge = new PageBridge(cdp, (message, source) => this.pageMessage(message, source));
@@ -165,9 +177,14 @@ export class EngineWebView {
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
         ],
       }),
-      applyWebViewSettings(cdp, options.viewport, options.settings),
+      applyWebViewSettings(cdp, options.viewport, options.settings, this.conditions).then(
+        (agent) => {
+          this.agent = agent;
+        },
+      ),
       this.geolocation.start(options.location),
     ]);
+    await this.surface.setPixelRatio(this.conditions.pixelRatio);
     await this.bridge.install({
       openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
     });
@@ -349,8 +366,30 @@ ${body}
 
   async resize(viewport: Viewport): Promise<void> {
     this.checkOpen();
-    await applyViewport(this.cdp, viewport);
+    await applyViewport(this.cdp, viewport, this.conditions.pixelRatio);
     await this.surface.resize(viewport);
+  }
+
+  /** The system's settings changed: the page sees the new ones from now on, without a reload. */
+  async setConditions(conditions: EngineConditions): Promise<void> {
+    this.checkOpen();
+    const before = this.conditions;
+    this.conditions = conditions;
+    if (this.agent !== null) await applyConditions(this.cdp, this.agent, conditions, before);
+    if (before.pixelRatio !== conditions.pixelRatio) {
+      await applyViewport(this.cdp, this.surface.size, conditions.pixelRatio);
+      await this.surface.setPixelRatio(conditions.pixelRatio);
+    }
+  }
+
+  /**
+   * The device moved: the position the engine gives pages from now on (the next read, and the
+   * pages that watch it).
+   */
+  async setLocation(location: EngineOptions['location']): Promise<void> {
+    this.checkOpen();
+    this.options.location = location;
+    await this.cdp.send('Emulation.setGeolocationOverride', { ...location });
   }
 
   async setVisible(visible: boolean): Promise<void> {

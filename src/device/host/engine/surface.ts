@@ -31,14 +31,16 @@ const TOUCH_TYPES = {
 export type TouchType = keyof typeof TOUCH_TYPES;
 
 /**
- * A page's picture and input: the screencast at 1x, each frame acknowledged at once so the
- * browser keeps sending, and input events dispatched one after the other in arrival order.
+ * A page's picture and input: the screencast at the physical size, each frame acknowledged at
+ * once so the browser keeps sending, and input events dispatched one after the other in arrival order.
  */
 export class Surface {
   private frame: SurfaceFrame | null = null;
   private casting = false;
   private visible = true;
   private input: Promise<unknown> = Promise.resolve();
+  /** Physical pixels per CSS pixel: the frames come at the physical size. */
+  private pixelRatio = 1;
   /** Vertical scroll offset of the page in CSS px, from the last frame. */
   scrollOffsetY = 0;
 
@@ -72,14 +74,22 @@ export class Surface {
     await this.startCast();
   }
 
+  async setPixelRatio(pixelRatio: number): Promise<void> {
+    if (pixelRatio === this.pixelRatio) return;
+    this.pixelRatio = pixelRatio;
+    if (!this.casting) return;
+    await this.stopCast();
+    await this.startCast();
+  }
+
   async startCast(): Promise<void> {
     if (this.casting || !this.visible) return;
     this.casting = true;
     await this.cdp.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
-      maxWidth: this.viewport.width,
-      maxHeight: this.viewport.height,
+      maxWidth: Math.round(this.viewport.width * this.pixelRatio),
+      maxHeight: Math.round(this.viewport.height * this.pixelRatio),
       everyNthFrame: 1,
     });
   }
