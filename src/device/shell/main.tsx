@@ -61,6 +61,17 @@ const system = new ShellSystem({
   },
 });
 host.onEvent((event) => system.handleEvent(event));
+
+// The viewer's pixel ratio, now and whenever the window moves to a screen of another.
+const watchViewer = () => {
+  const ratio = window.devicePixelRatio;
+  void system.viewerChanged(ratio);
+  window
+    .matchMedia(`(resolution: ${ratio}dppx)`)
+    .addEventListener('change', watchViewer, { once: true });
+};
+store.update({ viewerPixelRatio: window.devicePixelRatio });
+watchViewer();
 host.onStatus((status) => store.update({ connection: status }));
 
 let appContainer: HTMLDivElement | null = null;

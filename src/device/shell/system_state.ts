@@ -3,6 +3,12 @@
  * in Recents, the in-app browser view, the permission dialog and the system log panel.
  */
 import { useSyncExternalStore } from 'react';
+import {
+  defaultSettings,
+  effectivePixelRatio,
+  screenSize,
+  type DeviceSettings,
+} from '../settings.ts';
 import type { ConnectionStatus } from './connection.ts';
 
 export type SystemScreen = 'app' | 'launcher' | 'recents';
@@ -12,22 +18,32 @@ export interface TaskDescription {
   readonly primaryColor: number;
 }
 
+/** A line of the system log as the panel keeps it. */
+export interface LogEntry {
+  /** Counts every line this shell received, so a line keeps its place after older ones go. */
+  readonly seq: number;
+  /** When it was written, ms since 1970. */
+  readonly time: number;
+  readonly text: string;
+}
+
 export interface SystemState {
   readonly screen: SystemScreen;
   /** The screen Recents returns to on back. */
   readonly beforeRecents: 'app' | 'launcher';
-  readonly rotated: boolean;
   /** False once the app was closed: the next open starts a new process. */
   readonly appRunning: boolean;
   readonly task: TaskDescription | null;
   readonly browserUrl: string | null;
   readonly permissionDialog: boolean;
   readonly connection: ConnectionStatus;
-  readonly logLines: readonly string[];
+  readonly logLines: readonly LogEntry[];
+  /** The device settings, as the host last told them. */
+  readonly settings: DeviceSettings;
+  /** The pixel ratio of the screen the shell is shown on. */
+  readonly viewerPixelRatio: number;
 }
 
-/** The phone's screen in logical pixels, upright; rotation swaps the two. */
-export const SCREEN_SIZE = { width: 412, height: 915 } as const;
 export const STATUS_BAR_HEIGHT = 24;
 const MAX_LOG_LINES = 1000;
 
@@ -39,13 +55,14 @@ export class SystemStore {
     this.state = {
       screen: 'app',
       beforeRecents: 'app',
-      rotated: false,
       appRunning: true,
       task: null,
       browserUrl: null,
       permissionDialog: false,
       connection: 'connecting',
       logLines: [],
+      settings: defaultSettings(),
+      viewerPixelRatio: 1,
       ...initial,
     };
   }
@@ -59,8 +76,9 @@ export class SystemStore {
     for (const listener of this.listeners) listener();
   }
 
-  appendLog(line: string): void {
-    const lines = [...this.state.logLines, line];
+  appendLog(text: string, time = Date.now()): void {
+    const seq = (this.state.logLines.at(-1)?.seq ?? -1) + 1;
+    const lines = [...this.state.logLines, { seq, time, text }];
     this.update({ logLines: lines.length > MAX_LOG_LINES ? lines.slice(-MAX_LOG_LINES) : lines });
   }
 
@@ -69,10 +87,14 @@ export class SystemStore {
     return () => this.listeners.delete(listener);
   };
 
+  /** The screen in logical pixels: the preset, turned when rotated. */
   screenSize(): { width: number; height: number } {
-    return this.state.rotated
-      ? { width: SCREEN_SIZE.height, height: SCREEN_SIZE.width }
-      : { ...SCREEN_SIZE };
+    return screenSize(this.state.settings);
+  }
+
+  /** The pixel ratio the device renders at. */
+  pixelRatio(): 1 | 2 | 3 {
+    return effectivePixelRatio(this.state.settings.pixelRatio, this.state.viewerPixelRatio);
   }
 }
 

@@ -1,12 +1,16 @@
 /**
  * The whole shell page: the phone (screen, status bar, system screens and dialogs over the
- * app, the Back / Home / Recents buttons), a rotate button, and the system log beside it.
+ * app, the Back / Home / Recents buttons) scaled to fit the window, rotate and zoom buttons,
+ * and beside it the device settings and the system log.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { HostConnection } from '../connection.ts';
 import type { ShellSystem } from '../system.ts';
 import { useSystemState, type SystemStore } from '../system_state.ts';
+import { DeviceLocaleContext, deviceLocale } from '../device_locale.ts';
 import { BrowserOverlay } from './browser_overlay.tsx';
+import { PhoneFit } from './phone_fit.tsx';
+import { SettingsPanel } from './settings_panel.tsx';
 import { Launcher } from './launcher.tsx';
 import { LogPanel } from './log_panel.tsx';
 import { PermissionDialog } from './permission_dialog.tsx';
@@ -31,6 +35,9 @@ export function DeviceView(props: DeviceViewProps) {
   const { store, system, host, onAppContainer, onPermissionChoice, popups } = props;
   const state = useSystemState(store);
   const size = store.screenSize();
+  const viewport = useWindowSize();
+  const { locale: tag, timeZone } = state.settings;
+  const locale = useMemo(() => deviceLocale({ locale: tag, timeZone }), [tag, timeZone]);
 
   useEffect(() => {
     // Escape or Alt+Left is the system back key, wherever the focus is.
@@ -48,85 +55,161 @@ export function DeviceView(props: DeviceViewProps) {
   }, [system]);
 
   const overlayDark = state.screen !== 'app';
+  // The phone's room: the window less the margins, the two panels and the buttons below it.
+  const room = {
+    width: viewport.width - 2 * PAGE_PADDING - 2 * GAP - SETTINGS_WIDTH - LOG_MIN_WIDTH,
+    height: viewport.height - 2 * PAGE_PADDING - TOOLBAR_HEIGHT,
+  };
   return (
     <div
       style={{
         display: 'flex',
-        gap: 24,
-        padding: 24,
-        minHeight: '100vh',
+        gap: GAP,
+        padding: PAGE_PADDING,
+        height: '100vh',
         boxSizing: 'border-box',
         background: '#121316',
-        alignItems: 'flex-start',
+        alignItems: 'stretch',
+        overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-        <div
-          style={{
-            padding: 12,
-            borderRadius: 36,
-            background: '#000',
-            boxShadow: '0 0 0 2px #3c4043, 0 12px 40px rgba(0,0,0,0.6)',
-          }}
-        >
+      <div
+        data-testid="phone-column"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          flex: '0 0 auto',
+          maxWidth: state.settings.zoom === 'fit' ? undefined : '60vw',
+          overflow: 'auto',
+        }}
+      >
+        <PhoneFit zoom={state.settings.zoom} room={room}>
           <div
-            data-testid="screen"
+            data-testid="phone"
             style={{
-              position: 'relative',
-              width: size.width,
-              height: size.height,
-              overflow: 'hidden',
-              borderRadius: 24,
-              background: '#fff',
+              padding: 12,
+              borderRadius: 36,
+              background: '#000',
+              boxShadow: '0 0 0 2px #3c4043, 0 12px 40px rgba(0,0,0,0.6)',
             }}
           >
-            <div
-              ref={onAppContainer}
-              data-testid="app"
-              style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-            />
-            {state.browserUrl !== null && (
-              <div style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}>
-                <BrowserOverlay
-                  host={host}
-                  url={state.browserUrl}
-                  onClose={() => void system.closeBrowser()}
+            <DeviceLocaleContext.Provider value={locale}>
+              <div
+                data-testid="screen"
+                style={{
+                  position: 'relative',
+                  width: size.width,
+                  height: size.height,
+                  overflow: 'hidden',
+                  borderRadius: 24,
+                  background: state.settings.theme === 'dark' ? '#121212' : '#fff',
+                }}
+              >
+                <div
+                  ref={onAppContainer}
+                  data-testid="app"
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                  }}
                 />
+                {state.browserUrl !== null && (
+                  <div
+                    style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}
+                  >
+                    <BrowserOverlay
+                      host={host}
+                      url={state.browserUrl}
+                      onClose={() => void system.closeBrowser()}
+                    />
+                  </div>
+                )}
+                {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
+                {state.screen === 'recents' && (
+                  <Recents
+                    task={state.task}
+                    running={state.appRunning}
+                    thumbnail={thumbnail(host)}
+                    onOpen={() => void system.reopen()}
+                  />
+                )}
+                <StatusBar dark={overlayDark} />
+                {popups !== undefined && state.screen === 'app' && <PopupLayer store={popups} />}
+                {state.permissionDialog && state.screen === 'app' && (
+                  <PermissionDialog onChoose={onPermissionChoice} />
+                )}
+                {(state.connection === 'closed' || state.connection === 'replaced') && (
+                  <Disconnected replaced={state.connection === 'replaced'} />
+                )}
               </div>
-            )}
-            {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
-            {state.screen === 'recents' && (
-              <Recents
-                task={state.task}
-                running={state.appRunning}
-                thumbnail={thumbnail(host)}
-                onOpen={() => void system.reopen()}
-              />
-            )}
-            <StatusBar dark={overlayDark} />
-            {popups !== undefined && state.screen === 'app' && <PopupLayer store={popups} />}
-            {state.permissionDialog && state.screen === 'app' && (
-              <PermissionDialog onChoose={onPermissionChoice} />
-            )}
-            {(state.connection === 'closed' || state.connection === 'replaced') && (
-              <Disconnected replaced={state.connection === 'replaced'} />
-            )}
+            </DeviceLocaleContext.Provider>
+            <NavigationBar
+              onBack={() => void system.back()}
+              onHome={() => void system.home()}
+              onRecents={() => void system.recents()}
+            />
           </div>
-          <NavigationBar
-            onBack={() => void system.back()}
-            onHome={() => void system.home()}
-            onRecents={() => void system.recents()}
-          />
+        </PhoneFit>
+        <div
+          style={{
+            display: 'flex',
+            gap: 8,
+            height: TOOLBAR_HEIGHT,
+            alignItems: 'flex-end',
+            flex: '0 0 auto',
+          }}
+        >
+          <ShellButton label="Rotate" onClick={() => void system.rotate()}>
+            ⟳ Rotate
+          </ShellButton>
+          <ShellButton
+            label="Fit to window"
+            pressed={state.settings.zoom === 'fit'}
+            onClick={() => void system.changeSettings({ zoom: 'fit' })}
+          >
+            Fit
+          </ShellButton>
+          <ShellButton
+            label="Actual size"
+            pressed={state.settings.zoom === 'actual'}
+            onClick={() => void system.changeSettings({ zoom: 'actual' })}
+          >
+            100 %
+          </ShellButton>
         </div>
-        <ShellButton label="Rotate" onClick={() => void system.rotate()}>
-          ⟳ Rotate
-        </ShellButton>
       </div>
-      <div style={{ flex: 1, display: 'flex', height: 'calc(100vh - 48px)', minHeight: 400 }}>
-        <LogPanel lines={state.logLines} />
-      </div>
+      <SettingsPanel
+        settings={state.settings}
+        viewerPixelRatio={state.viewerPixelRatio}
+        pixelRatio={store.pixelRatio()}
+        onChange={(change) => void system.changeSettings(change)}
+        onForgetPermissions={() => void system.forgetPermissions()}
+        onClearStorage={() => void system.clearStorage()}
+      />
+      <LogPanel lines={state.logLines} />
     </div>
   );
+}
+
+const PAGE_PADDING = 16;
+const GAP = 16;
+const SETTINGS_WIDTH = 300;
+const LOG_MIN_WIDTH = 280;
+/** The row of Rotate and the zoom buttons under the phone. */
+const TOOLBAR_HEIGHT = 48;
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
 }
 
 function thumbnail(host: HostConnection): string | null {
@@ -150,11 +233,17 @@ function NavigationBar(props: { onBack: () => void; onHome: () => void; onRecent
   );
 }
 
-function ShellButton(props: { label: string; onClick: () => void; children: ReactNode }) {
+function ShellButton(props: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  pressed?: boolean;
+}) {
   return (
     <button
       type="button"
       aria-label={props.label}
+      aria-pressed={props.pressed}
       title={props.label}
       onClick={props.onClick}
       style={{
@@ -162,8 +251,8 @@ function ShellButton(props: { label: string; onClick: () => void; children: Reac
         height: 36,
         border: 0,
         borderRadius: 18,
-        background: '#2b2d31',
-        color: '#e8eaed',
+        background: props.pressed === true ? '#a8c7fa' : '#2b2d31',
+        color: props.pressed === true ? '#062e6f' : '#e8eaed',
         fontSize: 18,
         cursor: 'pointer',
         padding: '0 12px',
