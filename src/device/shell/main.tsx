@@ -96,6 +96,22 @@ flushSync(() =>
   ),
 );
 
+// The phone knows its screen before the app starts: the host's settings come first.
+await new Promise<void>((ready) => {
+  const stops = [
+    host.onEvent((event) => {
+      if (event.type === 'settings') done();
+    }),
+    host.onStatus((status) => {
+      if (status === 'closed' || status === 'replaced') done();
+    }),
+  ];
+  function done() {
+    for (const stop of stops) stop();
+    ready();
+  }
+});
+
 if (!launcherOnly && appContainer !== null) {
   const services: HostServices = {
     systemLog,

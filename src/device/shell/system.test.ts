@@ -149,6 +149,17 @@ describe('the system keys of the shell', () => {
     expect(d.calls.map(([method]) => method)).toEqual(['setViewer', 'setViewer']);
   });
 
+  it('starts no new process for settings the host sends while the viewer is told', async () => {
+    const d = device({ viewerPixelRatio: 1 });
+    const telling = d.system.viewerChanged(1);
+    d.system.handleEvent({
+      type: 'settings',
+      settings: { ...d.store.get().settings, pixelRatio: 2 },
+    });
+    await telling;
+    expect(d.restarts).toEqual([]);
+  });
+
   it('takes the settings and log lines the host sends', () => {
     const d = device();
     const settings = { ...d.store.get().settings, screen: 'tablet7' as const };

@@ -108,6 +108,8 @@ export class ShellSystem {
   async changeSettings(change: SettingsChange): Promise<void> {
     const ratioBefore = this.store.pixelRatio();
     this.store.update({ settings: { ...this.store.get().settings, ...change } });
+    // Decided here: what the host sends meanwhile is this change coming back.
+    const newDensity = this.store.pixelRatio() !== ratioBefore;
     try {
       const settings = await this.options.host.call('updateSettings', { change });
       this.store.update({ settings });
@@ -115,17 +117,18 @@ export class ShellSystem {
       this.options.unhandledError(error);
       return;
     }
-    if (this.store.pixelRatio() !== ratioBefore) this.densityChanged();
+    if (newDensity) this.densityChanged();
   }
 
   /** The viewer's screen changed its pixel ratio (the window moved to another screen). */
   async viewerChanged(pixelRatio: number): Promise<void> {
     const ratioBefore = this.store.pixelRatio();
     this.store.update({ viewerPixelRatio: pixelRatio });
+    const newDensity = this.store.pixelRatio() !== ratioBefore;
     await this.options.host.call('setViewer', { pixelRatio }).catch((error: unknown) => {
       this.options.unhandledError(error);
     });
-    if (this.store.pixelRatio() !== ratioBefore) this.densityChanged();
+    if (newDensity) this.densityChanged();
   }
 
   /** Forgets the permission answers; as on a phone, the app's process ends with them. */

@@ -75,6 +75,8 @@ function CdpWebView(props: CdpWebViewProps) {
   useEffect(() => {
     const area = areaRef.current;
     if (area === null || idRef.current !== null) return;
+    const resize = (webViewId: number, size: { width: number; height: number }) =>
+      resizeWebView(host, systemLog, webViewId, size);
     const initial = createdWith.current;
     let stopHooks = () => {};
     let stopped = false;
@@ -105,9 +107,10 @@ function CdpWebView(props: CdpWebViewProps) {
       }
     };
     const stopEvents = host.onEvent(onEvent);
+    const viewport = { width: area.clientWidth, height: area.clientHeight };
     host
       .call('createWebView', {
-        viewport: { width: area.clientWidth, height: area.clientHeight },
+        viewport,
         initialUrl: initial.initialUrlRequest.url.toString(),
         settings: initial.settings,
         pullToRefreshEnabled: initial.pullToRefreshController.settings.enabled,
@@ -125,6 +128,10 @@ function CdpWebView(props: CdpWebViewProps) {
           const waiting = early ?? [];
           early = null;
           for (const event of waiting) onEvent(event);
+          // The screen changed while the view was being created: it takes the new size.
+          if (area.clientWidth !== viewport.width || area.clientHeight !== viewport.height) {
+            resize(webViewId, { width: area.clientWidth, height: area.clientHeight });
+          }
         },
         (error: unknown) => systemLog.unhandledError(error),
       );
@@ -137,12 +144,7 @@ function CdpWebView(props: CdpWebViewProps) {
 
   const onResize = (size: { width: number; height: number }) => {
     const webViewId = idRef.current;
-    if (webViewId === null) return;
-    host
-      .call('resizeWebView', { webViewId, viewport: size })
-      .catch((error: unknown) =>
-        systemLog.print(`[shell] Resizing the web view failed: ${String(error)}`),
-      );
+    if (webViewId !== null) resizeWebView(host, systemLog, webViewId, size);
   };
 
   return (
@@ -156,6 +158,19 @@ function CdpWebView(props: CdpWebViewProps) {
       </ScreencastSurface>
     </div>
   );
+}
+
+function resizeWebView(
+  host: HostConnection,
+  systemLog: SystemLog,
+  webViewId: number,
+  viewport: { width: number; height: number },
+): void {
+  host
+    .call('resizeWebView', { webViewId, viewport })
+    .catch((error: unknown) =>
+      systemLog.print(`[shell] Resizing the web view failed: ${String(error)}`),
+    );
 }
 
 async function answerHook(

@@ -1,18 +1,28 @@
 import { useEffect, useState } from 'react';
+import { useDeviceLocale, type DeviceLocale } from '../device_locale.ts';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
 
-function clock(): string {
-  const now = new Date();
-  return `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+/** The time on the device's clock: its time zone, its region's 12- or 24-hour clock. */
+function clock(locale: DeviceLocale, now: number): string {
+  return new Intl.DateTimeFormat(locale.locale, {
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: locale.hour12,
+    timeZone: locale.timeZone,
+  })
+    .format(new Date(now))
+    .replace(/\s?[AP]M$/i, '');
 }
 
 /** The status bar over the top of the screen: the app insets its content below it. */
 export function StatusBar({ dark }: { dark: boolean }) {
-  const [time, setTime] = useState(clock);
+  const locale = useDeviceLocale();
+  const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    const timer = setInterval(() => setTime(clock()), 10_000);
+    const timer = setInterval(() => setNow(Date.now()), 10_000);
     return () => clearInterval(timer);
   }, []);
+  const time = clock(locale, now);
   return (
     <div
       data-testid="status-bar"

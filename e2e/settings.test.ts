@@ -1,0 +1,142 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDevice, waitForFrames, waitUntil, SURFACE, type TestDevice } from './support.ts';
+
+const CONNECTED = '[device] Shell connected: a new app process starts';
+
+/** Runs `action`, which ends the app process, and waits for the new process's first page. */
+async function newProcessAfter(t: TestDevice, action: () => Promise<void>): Promise<Page> {
+  const connections = () => t.device.log().filter((line) => line === CONNECTED).length;
+  const before = connections();
+  await action();
+  await waitUntil(() => connections() > before, 'a new app process');
+  const view = await t.view();
+  await waitUntil(() => view.url().includes('/choose-organization'), 'the first page');
+  await view.waitForLoadState('load');
+  await waitForFrames(t.shell, SURFACE, 1);
+  return view;
+}
+
+const frameImage = (shell: Page) =>
+  shell
+    .getByTestId(SURFACE)
+    .locator('img')
+    .evaluate((image: HTMLImageElement) => ({
+      natural: [image.naturalWidth, image.naturalHeight],
+      drawn: [image.clientWidth, image.clientHeight],
+    }));
+
+describe('the settings panel', () => {
+  let t: TestDevice;
+  beforeAll(async () => {
+    t = await startTestDevice({ settings: { locale: 'en-US', timeZone: 'UTC' } });
+  });
+  afterAll(() => t?.close());
+
+  it('gives the page the theme, the language and the network, live, and keeps them', async () => {
+    const view = await t.view();
+    const read = () =>
+      view.evaluate(() => ({
+        dark: matchMedia('(prefers-color-scheme: dark)').matches,
+        language: navigator.language,
+        onLine: navigator.onLine,
+      }));
+    expect(await read()).toEqual({ dark: false, language: 'en-US', onLine: true });
+    await view.evaluate(() => {
+      const heard: string[] = [];
+      (window as unknown as { heard: string[] }).heard = heard;
+      addEventListener('offline', () => heard.push('offline'));
+      addEventListener('online', () => heard.push('online'));
+    });
+
+    await t.shell.getByRole('radio', { name: 'Dark' }).click();
+    await t.shell.getByLabel('Language and region').selectOption('de-DE');
+    await t.shell.getByRole('radio', { name: 'Offline' }).click();
+    await expect.poll(read).toEqual({ dark: true, language: 'de-DE', onLine: false });
+    expect(await t.shell.getByTestId('locale-sample').textContent()).toContain('Monday');
+
+    await t.shell.getByRole('radio', { name: 'Online' }).click();
+    await expect.poll(read).toMatchObject({ onLine: true });
+    expect(await view.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([
+      'offline',
+      'online',
+    ]);
+    const kept = JSON.parse(await readFile(join(t.dataDir, 'settings.json'), 'utf8')) as object;
+    expect(kept).toMatchObject({ theme: 'dark', locale: 'de-DE', network: 'online' });
+  });
+
+  it('filters the system log by source and by text', async () => {
+    const log = t.shell.getByTestId('system-log');
+    const lines = () => log.locator('> div > div').allTextContents();
+    await t.shell.getByLabel('Filter the log').fill('web view 0');
+    await expect.poll(lines).toEqual(['[device] Web view 0 created']);
+    await t.shell.getByLabel('Filter the log').fill('');
+    await t.shell.getByRole('button', { name: '[device]' }).click();
+    await expect.poll(async () => (await lines()).length).toBeGreaterThan(0);
+    expect((await lines()).filter((line) => line.startsWith('[device]'))).toEqual([]);
+    await t.shell.getByRole('button', { name: '[device]' }).click();
+    await t.shell.getByRole('button', { name: 'Times' }).click();
+    expect((await lines())[0]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} /);
+  });
+
+  it('fits the whole phone into a 1280 × 720 window, its buttons working', async () => {
+    await t.shell.setViewportSize({ width: 1280, height: 720 });
+    try {
+      for (const name of ['Back', 'Home', 'Recents', 'Rotate']) {
+        const box = (await t.shell.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(box.y + box.height, name).toBeLessThanOrEqual(720);
+        expect(box.x + box.width, name).toBeLessThanOrEqual(1280);
+      }
+      const phone = (await t.shell.getByTestId('phone').boundingBox())!;
+      expect(phone.y).toBeGreaterThanOrEqual(0);
+      expect(phone.y + phone.height).toBeLessThanOrEqual(720);
+      await t.shell.getByRole('button', { name: 'Home', exact: true }).click();
+      await waitUntil(() => t.shell.getByTestId('launcher').isVisible(), 'the launcher');
+      await t.device.reopen();
+      // One to one, the phone is taller than the window.
+      await t.shell.getByRole('button', { name: 'Actual size' }).click();
+      await expect
+        .poll(async () => (await t.shell.getByTestId('phone').boundingBox())!.height)
+        .toBeGreaterThan(720);
+      await t.shell.getByRole('button', { name: 'Fit to window' }).click();
+    } finally {
+      await t.shell.setViewportSize({ width: 1200, height: 1100 });
+    }
+  });
+
+  it('renders a small phone at 2x: the page lays out at 360 px, the frame comes at 720', async () => {
+    await t.shell.getByLabel('Screen size').selectOption('small');
+    const view = await newProcessAfter(t, () => t.shell.getByRole('radio', { name: '2x' }).click());
+    await expect
+      .poll(() => view.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]))
+      .toEqual([360, 640 - 24, 2]);
+    await expect
+      .poll(() => frameImage(t.shell))
+      .toEqual({
+        natural: [720, (640 - 24) * 2],
+        drawn: [360, 640 - 24],
+      });
+  });
+
+  it('clears the app storage: a new process, without the cookie it had', async () => {
+    const before = await t.view();
+    await before.evaluate(() => {
+      document.cookie = 'kept=yes; max-age=86400; path=/';
+      localStorage.setItem('kept', 'yes');
+    });
+    expect(await before.evaluate(() => document.cookie)).toContain('kept=yes');
+    await t.shell.getByRole('button', { name: 'Clear storage…' }).click();
+    const view = await newProcessAfter(t, () =>
+      t.shell.getByRole('button', { name: 'Delete', exact: true }).click(),
+    );
+    expect(await view.evaluate(() => document.cookie)).not.toContain('kept=yes');
+    expect(await view.evaluate(() => localStorage.getItem('kept'))).toBeNull();
+    expect(t.device.log()).toContain(
+      "[system] The app's storage was cleared: cookies, storage, cache, preferences, permissions",
+    );
+    // The settings belong to the device, not the app: they stay.
+    expect(t.device.settings()).toMatchObject({ screen: 'small', pixelRatio: 2, theme: 'dark' });
+  });
+});
