@@ -2,7 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevice, waitForFrames, waitUntil, SURFACE, type TestDevice } from './support.ts';
+import {
+  startTestDevice,
+  tap,
+  waitForFrames,
+  waitUntil,
+  SURFACE,
+  type TestDevice,
+} from './support.ts';
 
 const CONNECTED = '[device] Shell connected: a new app process starts';
 
@@ -31,9 +38,51 @@ const frameImage = (shell: Page) =>
 describe('the settings panel', () => {
   let t: TestDevice;
   beforeAll(async () => {
-    t = await startTestDevice({ settings: { locale: 'en-US', timeZone: 'UTC' } });
+    t = await startTestDevice({
+      settings: { locale: 'en-US', timeZone: 'UTC' },
+      location: { latitude: 52.5163, longitude: 13.3777, accuracy: 20 },
+      permissionAnswers: ['whileInUse'],
+    });
   });
   afterAll(() => t?.close());
+
+  it('moves the device: the page reads the position set in the panel', async () => {
+    const view = await t.view();
+    await view.goto('https://partner.vantri.example/demo/location');
+    const position = view.locator('#position');
+    await tap(t, view.getByRole('button', { name: 'Where am I?' }));
+    await expect.poll(() => position.textContent()).toContain('Latitude 52.51630');
+    await t.shell.getByLabel('Latitude').fill('35.6586');
+    await t.shell.getByLabel('Longitude').fill('139.7454');
+    await t.shell.getByLabel('Accuracy (m)').fill('300');
+    await t.shell.getByRole('button', { name: 'Set location' }).click();
+    await tap(t, view.getByRole('button', { name: 'Where am I?' }));
+    await expect.poll(() => position.textContent()).toContain('Latitude 35.65860');
+    expect(await position.textContent()).toContain('Longitude 139.74540');
+    await t.shell.getByLabel('Latitude').fill('95');
+    expect(await t.shell.getByRole('alert').textContent()).toBe(
+      'Latitude: a number from -90 to 90',
+    );
+    expect(t.device.settings().location).toEqual({
+      latitude: 35.6586,
+      longitude: 139.7454,
+      accuracy: 300,
+    });
+  });
+
+  it('forgets the permission answers: the app process ends, the next one holds none', async () => {
+    const permissions = async () =>
+      JSON.parse(await readFile(join(t.dataDir, 'permissions.json'), 'utf8')) as object;
+    expect(await permissions()).toMatchObject({ locationPermission: 'whileInUse' });
+    await newProcessAfter(t, () =>
+      t.shell.getByRole('button', { name: 'Forget permissions' }).click(),
+    );
+    expect(await permissions()).toEqual({
+      locationPermission: 'denied',
+      deniedCount: 0,
+      retainedGeolocation: [],
+    });
+  });
 
   it('gives the page the theme, the language and the network, live, and keeps them', async () => {
     const view = await t.view();
@@ -70,8 +119,8 @@ describe('the settings panel', () => {
   it('filters the system log by source and by text', async () => {
     const log = t.shell.getByTestId('system-log');
     const lines = () => log.locator('> div > div').allTextContents();
-    await t.shell.getByLabel('Filter the log').fill('web view 0');
-    await expect.poll(lines).toEqual(['[device] Web view 0 created']);
+    await t.shell.getByLabel('Filter the log').fill('DEMO service');
+    await expect.poll(lines).toEqual([expect.stringMatching(/^\[device\] Demo service on /)]);
     await t.shell.getByLabel('Filter the log').fill('');
     await t.shell.getByRole('button', { name: '[device]' }).click();
     await expect.poll(async () => (await lines()).length).toBeGreaterThan(0);

@@ -32,7 +32,8 @@ export type TouchType = keyof typeof TOUCH_TYPES;
 
 /**
  * A page's picture and input: the screencast at the physical size, each frame acknowledged at
- * once so the browser keeps sending, and input events dispatched one after the other in arrival order.
+ * once so the browser keeps sending, and input events dispatched one after the other in arrival
+ * order.
  */
 export class Surface {
   private frame: SurfaceFrame | null = null;
