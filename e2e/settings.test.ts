@@ -128,6 +128,28 @@ describe('the settings panel', () => {
     await t.shell.getByRole('button', { name: '[device]' }).click();
     await t.shell.getByRole('button', { name: 'Times' }).click();
     expect((await lines())[0]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} /);
+    await t.shell.getByRole('button', { name: 'Times' }).click();
+  });
+
+  it('keeps the newest log line in view when the rotation wraps the lines anew', async () => {
+    // Long lines through a real path: errors nobody caught in the shell page are logged.
+    await t.shell.evaluate(() => {
+      for (let i = 0; i < 40; i++) {
+        setTimeout(() => {
+          throw new Error(`overflow ${i} ${'words that wrap '.repeat(12)}`);
+        });
+      }
+    });
+    const log = t.shell.getByTestId('system-log');
+    await expect.poll(() => log.textContent()).toContain('overflow 39');
+    const gap = () =>
+      log.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
+    await expect.poll(gap).toBeLessThanOrEqual(1);
+    await t.shell.getByRole('button', { name: 'Rotate' }).click();
+    await expect.poll(() => t.shell.getByTestId('screen').evaluate((s) => s.clientWidth)).toBe(915);
+    await expect.poll(gap).toBeLessThanOrEqual(1);
+    await t.shell.getByRole('button', { name: 'Rotate' }).click();
+    await expect.poll(gap).toBeLessThanOrEqual(1);
   });
 
   it('fits the whole phone into a 1280 × 720 window, its buttons working', async () => {
