@@ -136,7 +136,7 @@ export function DeviceView(props: DeviceViewProps) {
                     onOpen={() => void system.reopen()}
                   />
                 )}
-                <StatusBar dark={overlayDark} />
+                <StatusBar dark={overlayDark} theme={state.settings.theme} />
                 {popups !== undefined && state.screen === 'app' && <PopupLayer store={popups} />}
                 {state.permissionDialog && state.screen === 'app' && (
                   <PermissionDialog onChoose={onPermissionChoice} />

@@ -393,9 +393,8 @@ function timeZones(): string[] {
 
 function localeName(tag: string): string {
   try {
-    const own = new Intl.DisplayNames([tag], { type: 'language' }).of(tag);
-    const english = new Intl.DisplayNames(['en'], { type: 'language' }).of(tag);
-    return own === english ? `${english ?? tag}` : `${own ?? tag} · ${english ?? tag}`;
+    const own = new Intl.DisplayNames([tag], { type: 'language' }).of(tag) ?? tag;
+    return `${own.charAt(0).toLocaleUpperCase(tag)}${own.slice(1)} · ${tag}`;
   } catch {
     return tag;
   }

@@ -15,7 +15,7 @@ function clock(locale: DeviceLocale, now: number): string {
 }
 
 /** The status bar over the top of the screen: the app insets its content below it. */
-export function StatusBar({ dark }: { dark: boolean }) {
+export function StatusBar({ dark, theme = 'light' }: { dark: boolean; theme?: 'light' | 'dark' }) {
   const locale = useDeviceLocale();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -41,8 +41,12 @@ export function StatusBar({ dark }: { dark: boolean }) {
         fontSize: 12,
         fontWeight: 600,
         fontFamily: 'system-ui, sans-serif',
-        color: dark ? '#fff' : '#1f1f1f',
-        background: dark ? 'transparent' : 'rgba(255,255,255,0.92)',
+        color: dark || theme === 'dark' ? '#fff' : '#1f1f1f',
+        background: dark
+          ? 'transparent'
+          : theme === 'dark'
+            ? 'rgba(18,18,18,0.92)'
+            : 'rgba(255,255,255,0.92)',
         pointerEvents: 'none',
       }}
     >
