@@ -3,6 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONDITIONS, type EngineConditions } from './emulation.ts';
 import { EngineWebView } from './engine_web_view.ts';
+import { SETTLE_REFRESH_MS } from './surface.ts';
 import { engineOptions, launchTestBrowser, RecordingHooks, serve, until } from './test_support.ts';
 
 // What the phone's system settings give a live page: each change reaches it without a reload.
@@ -125,4 +126,21 @@ describe('the conditions of a web view', () => {
       .poll(read)
       .toMatchObject({ language: 'de-DE', onLine: true, heard: ['offline', 'online'] });
   });
+
+  it('sends the picture once more when frames stop, making good a last frame the browser dropped', async () => {
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    await pause(SETTLE_REFRESH_MS + 500);
+    const before = frames.length;
+    await view.page.evaluate(() => {
+      document.body.style.background = '#fde';
+    });
+    await until('the frame of the change', () => frames.length > before);
+    // Every frame of the change is in; the wait for frames to settle still runs.
+    await pause(300);
+    const afterChange = frames.length;
+    await pause(SETTLE_REFRESH_MS);
+    expect(frames.length).toBe(afterChange + 1);
+    await pause(SETTLE_REFRESH_MS + 300);
+    expect(frames.length).toBe(afterChange + 1);
+  }, 10_000);
 });

@@ -31,6 +31,13 @@ const TOUCH_TYPES = {
 export type TouchType = keyof typeof TOUCH_TYPES;
 
 /**
+ * The browser now and then drops the frame of a change (more often the larger the frames); when
+ * nothing changes after it, that change would never be shown. So once frames have stopped for
+ * this long, the cast is started again, which sends the picture as it is.
+ */
+export const SETTLE_REFRESH_MS = 1000;
+
+/**
  * A page's picture and input: the screencast at the physical size, each frame acknowledged at
  * once so the browser keeps sending, and input events dispatched one after the other in arrival
  * order.
@@ -42,6 +49,9 @@ export class Surface {
   private input: Promise<unknown> = Promise.resolve();
   /** Physical pixels per CSS pixel: the frames come at the physical size. */
   private pixelRatio = 1;
+  private settle: ReturnType<typeof setTimeout> | null = null;
+  /** The next frame is the one a settling restart asked for: it starts no new wait. */
+  private settling = false;
   /** Vertical scroll offset of the page in CSS px, from the last frame. */
   scrollOffsetY = 0;
 
@@ -96,6 +106,8 @@ export class Surface {
   }
 
   async stopCast(): Promise<void> {
+    if (this.settle !== null) clearTimeout(this.settle);
+    this.settle = null;
     if (!this.casting) return;
     this.casting = false;
     await this.cdp.send('Page.stopScreencast');
@@ -153,5 +165,19 @@ export class Surface {
       height: Math.round(event.metadata.deviceHeight),
     };
     this.onFrame(this.frame);
+    if (this.settling) {
+      this.settling = false;
+      return;
+    }
+    if (this.settle !== null) clearTimeout(this.settle);
+    this.settle = setTimeout(() => {
+      this.settle = null;
+      if (!this.casting) return;
+      this.settling = true;
+      void this.stopCast()
+        .then(() => this.startCast())
+        .catch(() => undefined);
+    }, SETTLE_REFRESH_MS);
+    this.settle.unref?.();
   }
 }
