@@ -135,8 +135,9 @@ export async function startDeviceServices(
         },
         hooks,
       ),
-    openBrowserView: (url, viewport, onFrame) =>
-      InAppBrowserView.open(context, url, viewport, onFrame),
+    // Over the app's web view, in the engine that already renders at the ratio.
+    openBrowserView: (url, viewport, onFrame, conditions) =>
+      InAppBrowserView.open(context, url, viewport, onFrame, conditions),
     permissions,
     // One list for the whole run: each answer is used once, by whichever process asks.
     permissionAnswers: [...config.permissionAnswers],

@@ -139,6 +139,7 @@ export interface SessionDeps<V extends EngineView = EngineView> {
     url: string,
     viewport: Viewport,
     onFrame: (frame: Frame) => void,
+    conditions: EngineConditions,
   ): Promise<BrowserSurface>;
   permissions: PermissionState;
   /** Answers for the permission dialog given in advance (tests); each is used once, in order. */
@@ -625,7 +626,12 @@ export class ShellSession<V extends EngineView = EngineView> {
       height: Math.max(100, this.lastViewport.height - BROWSER_TOOLBAR_HEIGHT),
     };
     const opening = this.deps
-      .openBrowserView(url, viewport, (frame) => this.frame({ surface: 'browser' }, frame))
+      .openBrowserView(
+        url,
+        viewport,
+        (frame) => this.frame({ surface: 'browser' }, frame),
+        this.conditions(),
+      )
       .then(
         (view) => view,
         (error: unknown) => {

@@ -2,7 +2,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PlatformError } from '../../../platform/errors.ts';
 import { defaultWebViewSettings, NO_WEB_VIEW } from '../../../platform/web_view.ts';
 import { Cdp } from './cdp.ts';
-import { applyViewport, applyWebViewSettings } from './emulation.ts';
+import {
+  applyViewport,
+  applyWebViewSettings,
+  DEFAULT_CONDITIONS,
+  type EngineConditions,
+} from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import type { PageMessage } from './page_script.ts';
 import {
@@ -24,6 +29,7 @@ export class InAppBrowserView {
     readonly page: Page,
     private readonly cdp: Cdp,
     private readonly surface: Surface,
+    private readonly pixelRatio: number,
   ) {
     page.on('close', () => {
       this.closed = true;
@@ -35,6 +41,8 @@ export class InAppBrowserView {
     url: string,
     viewport: Viewport,
     onFrame: (frame: SurfaceFrame) => void,
+    /** The system's settings as the browser opens: it follows the theme, language and network. */
+    conditions: EngineConditions = DEFAULT_CONDITIONS,
   ): Promise<InAppBrowserView> {
     const page = await context.newPage();
     try {
@@ -45,11 +53,12 @@ export class InAppBrowserView {
         browsing(cdp, bridge, message, source),
       );
       await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
-      await applyWebViewSettings(cdp, viewport, settings);
+      await applyWebViewSettings(cdp, viewport, settings, conditions);
       await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
+      await surface.setPixelRatio(conditions.pixelRatio);
       await surface.startCast();
       await cdp.send('Page.navigate', { url });
-      return new InAppBrowserView(page, cdp, surface);
+      return new InAppBrowserView(page, cdp, surface, conditions.pixelRatio);
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;
@@ -62,7 +71,7 @@ export class InAppBrowserView {
 
   async resize(viewport: Viewport): Promise<void> {
     this.checkOpen();
-    await applyViewport(this.cdp, viewport);
+    await applyViewport(this.cdp, viewport, this.pixelRatio);
     await this.surface.resize(viewport);
   }
 
