@@ -5,7 +5,8 @@ import { STATUS_BAR_HEIGHT } from '../system_state.ts';
 /** The time on the device's clock: its time zone, its region's 12- or 24-hour clock. */
 function clock(locale: DeviceLocale, now: number): string {
   return new Intl.DateTimeFormat(locale.locale, {
-    hour: 'numeric',
+    // A 24-hour clock keeps two digits for the hour (09:07), a 12-hour one does not (9:07).
+    hour: locale.hour12 ? 'numeric' : '2-digit',
     minute: '2-digit',
     hour12: locale.hour12,
     timeZone: locale.timeZone,
