@@ -145,10 +145,16 @@ describe('the settings panel', () => {
     const gap = () =>
       log.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
     await expect.poll(gap).toBeLessThanOrEqual(1);
+    const width = () => t.shell.getByTestId('screen').evaluate((screen) => screen.clientWidth);
     await t.shell.getByRole('button', { name: 'Rotate' }).click();
-    await expect.poll(() => t.shell.getByTestId('screen').evaluate((s) => s.clientWidth)).toBe(915);
-    await expect.poll(gap).toBeLessThanOrEqual(1);
-    await t.shell.getByRole('button', { name: 'Rotate' }).click();
+    try {
+      await expect.poll(width).toBe(915);
+      await expect.poll(gap).toBeLessThanOrEqual(1);
+    } finally {
+      // The tests after this one need the phone upright.
+      await t.shell.getByRole('button', { name: 'Rotate' }).click();
+      await expect.poll(width).toBe(412);
+    }
     await expect.poll(gap).toBeLessThanOrEqual(1);
   });
 
