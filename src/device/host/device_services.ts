@@ -150,7 +150,10 @@ export async function startDeviceServices(
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
     settings,
-    forgetPermissions: () => permissions.reset(),
+    forgetPermissions: async () => {
+      permissions.reset();
+      await context.clearPermissions();
+    },
     // The web view's data is the engine's whole profile: it goes, and a new one starts.
     clearAppData: async () => {
       await restartEngine(() => rm(engineDir, { recursive: true, force: true }));

@@ -193,7 +193,9 @@ describe('a shell session', () => {
       appVersion: async () => '1.0.0',
       log: (line) => log.push(line),
       settings,
-      forgetPermissions: () => cleared.push('permissions'),
+      forgetPermissions: async () => {
+        cleared.push('permissions');
+      },
       clearAppData: async () => {
         cleared.push(`data, views open: ${views.filter((v) => !v.view.closed).length}`);
       },

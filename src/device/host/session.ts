@@ -157,8 +157,8 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   appVersion(): Promise<string>;
   log(line: string): void;
   settings: SettingsSource;
-  /** Forgets every answer to a permission request. */
-  forgetPermissions(): void;
+  /** Forgets every answer to a permission request, the system's and the web view's. */
+  forgetPermissions(): Promise<void>;
   /** Deletes the app's data; called with no web view of the app open. */
   clearAppData(): Promise<void>;
 }
@@ -448,7 +448,7 @@ export class ShellSession<V extends EngineView = EngineView> {
       return null;
     },
     forgetPermissions: async () => {
-      this.deps.forgetPermissions();
+      await this.deps.forgetPermissions();
       this.grantedThisTime = false;
       this.deps.log('[system] Permission answers forgotten: the app process ends');
       return null;
