@@ -75,4 +75,15 @@ button.secondary{background:#e6f4f4;color:#0d7f83}
 .yes{color:#137333;font-weight:600}
 .no{color:#b3261e;font-weight:600}
 .crumbs{font-size:14px;color:#6b7b82;margin:0 0 10px}
+@media (prefers-color-scheme:dark){
+:root{color-scheme:dark}
+body{color:#e2e8ea;background:#101415}
+section{background:#1b2224;box-shadow:none}
+h2{color:#9fb0b6}
+ul.links li+li{border-top-color:#2b3437}
+ul.links a{color:#5fd4d7}
+ul.links a small,.crumbs{color:#8fa0a6}
+button.secondary{background:#1f3a3b;color:#8fe3e5}
+.status{background:#101415}
+}
 `;

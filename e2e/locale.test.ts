@@ -8,7 +8,7 @@ describe("the pickers in the device's language and region", () => {
   let t: TestDevice;
   let view: Page;
   beforeAll(async () => {
-    t = await startTestDevice({ locale: 'en-US' });
+    t = await startTestDevice({ settings: { locale: 'en-US' } });
     view = await t.view();
     await view.goto(FORMS);
     await view.waitForLoadState('load');

@@ -34,7 +34,13 @@ export async function startTestDevice(options: LaunchOptions = {}): Promise<Test
   );
   await chmod(opener, 0o755);
   // A fixed language and region, whatever the desktop's: the pickers' names and clock follow it.
-  const device = await launchDevice({ dataDir, urlOpeners: [opener], locale: 'en-GB', ...options });
+  const device = await launchDevice({
+    dataDir,
+    urlOpeners: [opener],
+    ...options,
+    // The pickers' tests read dates as en-GB writes them, whatever the desktop's language.
+    settings: { locale: 'en-GB', ...options.settings },
+  });
   const shell = device.shellPage();
   const testDevice: TestDevice = {
     device,
@@ -105,9 +111,13 @@ export async function frameCount(shell: Page, testId = SURFACE): Promise<number>
 
 /** Where a point of the engine's view is drawn in the shell page. */
 async function shellPoint(t: TestDevice, x: number, y: number, testId = SURFACE) {
-  const surface = await t.shell.getByTestId(testId).boundingBox();
+  const element = t.shell.getByTestId(testId);
+  const surface = await element.boundingBox();
   if (surface === null) throw new Error(`The shell shows no ${testId}`);
-  return { x: surface.x + x, y: surface.y + y };
+  // The phone may be scaled to fit the window: a CSS pixel of the view is `scale` in the shell.
+  const width = await element.evaluate((node) => (node as HTMLElement).offsetWidth);
+  const scale = width > 0 ? surface.width / width : 1;
+  return { x: surface.x + x * scale, y: surface.y + y * scale };
 }
 
 /** Taps, in the shell, the middle of what `target` is in the engine's page. */

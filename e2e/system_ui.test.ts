@@ -88,7 +88,13 @@ describe('the system UI of the shell', () => {
     const screen = async () => (await t.shell.getByTestId('screen').boundingBox())!;
     await rotate.click();
     try {
-      await expect.poll(async () => (await box('Back')).x > (await screen()).x + 915).toBe(true);
+      // The screen's own box: the phone may be scaled to fit the window.
+      await expect
+        .poll(async () => {
+          const shown = await screen();
+          return (await box('Back')).x > shown.x + shown.width;
+        })
+        .toBe(true);
       const [back, home, recents] = [await box('Back'), await box('Home'), await box('Recents')];
       expect(back.y).toBeGreaterThan(home.y);
       expect(home.y).toBeGreaterThan(recents.y);
@@ -96,7 +102,12 @@ describe('the system UI of the shell', () => {
     } finally {
       await rotate.click();
     }
-    await expect.poll(async () => (await box('Back')).y > (await screen()).y + 915).toBe(true);
+    await expect
+      .poll(async () => {
+        const shown = await screen();
+        return (await box('Back')).y > shown.y + shown.height;
+      })
+      .toBe(true);
     expect((await box('Back')).x).toBeLessThan((await box('Recents')).x);
   });
 

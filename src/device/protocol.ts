@@ -34,6 +34,7 @@ import {
 } from './schema.ts';
 import { FILES_TOO_LARGE, NO_POPUP, popupCalls, popupEvents } from './popup_protocol.ts';
 import { SYSTEM_APPS } from './system_apps.ts';
+import { deviceSettings, settingsChange } from './settings.ts';
 
 export { NO_WEB_VIEW } from '../platform/errors.ts';
 
@@ -164,6 +165,14 @@ export const CALLS = {
   /** The person's answer to a pop-up of the web view (null: cancelled). */
   answerPopup: call(popupCalls.answerPopup.params, nothing),
   sendPopupFile: call(popupCalls.sendPopupFile.params, nothing),
+  /** Changes device settings (the panel beside the phone); answers all of them. */
+  updateSettings: call(object({ change: settingsChange }), deviceSettings),
+  /** The pixel ratio of the screen the shell is shown on. */
+  setViewer: call(object({ pixelRatio: num }), nothing),
+  /** Forgets the answers to permission requests; the app process ends, as on a phone. */
+  forgetPermissions: call(object({}), nothing),
+  /** Deletes the app's data (cookies, storage, cache, preferences, permissions). */
+  clearAppData: call(object({}), nothing),
 } as const;
 
 export type CallName = keyof typeof CALLS;
@@ -257,7 +266,10 @@ const hostEvent = variant('type', {
   /** The in-app browser view opened at an address, or closed (null). */
   browser: { url: nullable(str) },
   permissionDialog: { open: bool },
-  log: { line: str },
+  /** A line of the system log, with when it was written (ms since 1970). */
+  log: { line: str, time: optional(num) },
+  /** The device settings, on connecting and after every change. */
+  settings: { settings: deviceSettings },
   /** A system app of the device took an address the app handed off; it opens as its own task. */
   handOff: { app: literal(...SYSTEM_APPS), url: str },
   /** A short message of the system, shown over whatever is on the screen. */

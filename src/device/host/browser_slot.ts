@@ -3,13 +3,17 @@
  * it, and the shell is told when a view shows an address or goes away.
  */
 import { BROWSER_TOOLBAR_HEIGHT, type HostEvent } from '../protocol.ts';
-import type { BrowserSurface, SurfaceFrame, SessionDeps, Viewport } from './session_types.ts';
+import type { BrowserSurface, SurfaceFrame, Viewport } from './session_types.ts';
 
 export class BrowserSlot {
   private view: Promise<BrowserSurface | undefined> | null = null;
 
   constructor(
-    private readonly open: SessionDeps['openBrowserView'],
+    private readonly open: (
+      url: string,
+      viewport: Viewport,
+      onFrame: (frame: SurfaceFrame) => void,
+    ) => Promise<BrowserSurface>,
     private readonly onFrame: (frame: SurfaceFrame) => void,
     private readonly event: (event: HostEvent) => void,
     private readonly log: (line: string) => void,

@@ -70,7 +70,10 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
     open: launch.open ?? false,
     map: checkHostMap(launch.map ?? {}),
     links: launch.links ?? defaults.links,
-    locale: launch.locale ?? defaults.locale,
+    settings: {
+      ...(launch.location === undefined ? {} : { location: launch.location }),
+      ...launch.settings,
+    },
   };
 }
 
@@ -124,7 +127,12 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       cleanups,
     );
 
-    const sessions = new ShellSessions(services.sessionDeps, log, launch.onShellGone);
+    const sessions = new ShellSessions(
+      services.sessionDeps,
+      log,
+      services.settings,
+      launch.onShellGone,
+    );
     toShell = (event) => sessions.live()?.event(event);
     const inspector = new Inspector({
       targets: services.inspectTargets,
@@ -166,11 +174,14 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     return createDeviceHandle({
       options,
       demo: services.demo,
-      context: services.context,
+      get context() {
+        return services.context;
+      },
       server,
       sessions,
       log,
       handOffs: services.handOffs,
+      settings: services.settings,
       shell,
       close: () => cleanups.run(),
     });

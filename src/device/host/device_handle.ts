@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoService } from '../../../demo/server.ts';
 import { inspectUrl } from './inspect/inspector.ts';
+import type { DeviceSettings } from '../settings.ts';
 import type { DeviceOptions } from './options.ts';
 import type { HandOff } from './services/hand_off_target.ts';
 import type { ShellServer } from './server.ts';
@@ -20,8 +21,10 @@ export interface DeviceHandle {
   readonly options: DeviceOptions;
   /** The demo service, or null on the live network. */
   readonly demo: DemoService | null;
-  /** The engine's browser profile. */
+  /** The engine's browser profile (a new one after the app's data was cleared). */
   readonly context: BrowserContext;
+  /** The device settings now. */
+  settings(): DeviceSettings;
   back(): Promise<void>;
   home(): Promise<void>;
   /** The launcher icon. */
@@ -46,6 +49,7 @@ export interface DeviceParts {
   readonly sessions: ShellSessions;
   readonly log: DeviceSystemLog;
   readonly handOffs: readonly HandOff[];
+  readonly settings: { get(): DeviceSettings };
   /** The device's own headless shell page, when it opened one. */
   readonly shell: Page | null;
   close(): Promise<void>;
@@ -64,7 +68,10 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
     inspectUrl: inspectUrl(parts.server),
     options: parts.options,
     demo: parts.demo,
-    context: parts.context,
+    get context() {
+      return parts.context;
+    },
+    settings: () => parts.settings.get(),
     back: async () => system('back'),
     home: async () => system('home'),
     reopen: async () => system('reopen'),

@@ -4,6 +4,7 @@
  * engine's browser in the device's profile, and the system's services (permissions,
  * preferences, HTTP, the opener) that every app process shares.
  */
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../../demo/server.ts';
@@ -28,8 +29,11 @@ import {
 } from './services/network.ts';
 import { PermissionStore } from './services/permission_store.ts';
 import { JsonFilePreferences } from './services/preferences_store.ts';
+import { localeFromEnvironment } from './services/device_locale.ts';
 import { handOffTarget, type HandOff } from './services/hand_off_target.ts';
 import { createUrlOpener } from './services/url_opener.ts';
+import { defaultSettings } from '../settings.ts';
+import { SettingsStore } from './services/settings_store.ts';
 import type { SessionDeps } from './session.ts';
 
 export interface DeviceServicesOptions {
@@ -47,8 +51,10 @@ export interface DeviceServicesOptions {
 export interface DeviceServices {
   /** The demo service, or null on the live network. */
   readonly demo: DemoService | null;
-  /** The engine's browser profile. */
+  /** The engine's browser profile (a new one after the app's data was cleared). */
   readonly context: BrowserContext;
+  /** The device settings, kept in the data directory. */
+  readonly settings: SettingsStore;
   /** What a new app process (a shell session) works with. */
   readonly sessionDeps: SessionDeps<EngineWebView>;
   /** The engine's pages of the views, for the inspector. */
@@ -103,15 +109,54 @@ export async function startDeviceServices(
   }
   const networkArgs = chromiumNetworkArgs(routes, certificates?.spki ?? null);
 
-  const context = await launchEngineBrowser({
-    executablePath: config.executablePath,
-    userDataDir: join(options.dataDir, 'engine'),
-    extraArgs: networkArgs,
-    headless: config.headless,
-    locale: options.locale,
-  });
+  // The desktop's own language and region and time zone, unless the device keeps others.
+  const hostIntl = {
+    ...Intl.DateTimeFormat().resolvedOptions(),
+    locale: localeFromEnvironment(process.env),
+  };
+  const settings = new SettingsStore(
+    join(options.dataDir, 'settings.json'),
+    { ...defaultSettings(hostIntl), location: options.location },
+    options.settings,
+    log,
+  );
+
+  const engineDir = join(options.dataDir, 'engine');
+  let engineRatio = 1;
+  const launchEngine = () =>
+    launchEngineBrowser({
+      executablePath: config.executablePath,
+      userDataDir: engineDir,
+      extraArgs: networkArgs,
+      headless: config.headless,
+      pixelRatio: engineRatio,
+      // Chromium's own locale: what the page's own date and time fields are drawn in.
+      locale: settings.get().locale,
+    });
+  let context = await launchEngine();
   // Closing the persistent context is what writes the last cookies to disk.
   cleanups.add(() => context.close());
+  /** Restarts of the engine (another pixel ratio, cleared data) run one at a time. */
+  let engineTurn: Promise<unknown> = Promise.resolve();
+  const restartEngine = (before?: () => Promise<void>) => {
+    const run = engineTurn.then(async () => {
+      await context.close();
+      await before?.();
+      context = await launchEngine();
+    });
+    engineTurn = run.catch(() => undefined);
+    return run;
+  };
+  /** The engine at the pixel ratio a new web view asks for; a new ratio restarts it. */
+  const engineAt = async (ratio: number): Promise<BrowserContext> => {
+    await engineTurn;
+    if (ratio !== engineRatio) {
+      engineRatio = ratio;
+      log(`[device] The engine restarts to render at ${ratio}x`);
+      await restartEngine();
+    }
+    return context;
+  };
 
   const uploadsDir = join(options.dataDir, 'uploads');
   const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), log);
@@ -119,13 +164,14 @@ export async function startDeviceServices(
   let appVersion: Promise<string> | null = null;
   const inspectTargets = new InspectTargets();
   const handOffs: HandOff[] = [];
+  const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'));
   const sessionDeps: SessionDeps<EngineWebView> = {
-    openWebView: (request, hooks) =>
+    openWebView: async (request, hooks) =>
       EngineWebView.open(
-        context,
+        await engineAt(request.conditions.pixelRatio),
         {
           ...request,
-          location: options.location,
+          location: settings.get().location,
           uploadsDir,
           ...(config.uploadLimitBytes === undefined
             ? {}
@@ -140,15 +186,16 @@ export async function startDeviceServices(
         inspectTargets.add('web-view', view.page);
         return view;
       }),
-    openBrowserView: (url, viewport, onFrame) =>
-      InAppBrowserView.open(context, url, viewport, onFrame).then((view) => {
+    // Over the app's web view, in the engine that already renders at the ratio.
+    openBrowserView: (url, viewport, onFrame, conditions) =>
+      InAppBrowserView.open(context, url, viewport, onFrame, conditions).then((view) => {
         inspectTargets.add('browser', view.page);
         return view;
       }),
     permissions,
     // One list for the whole run: each answer is used once, by whichever process asks.
     permissionAnswers: [...config.permissionAnswers],
-    preferences: new JsonFilePreferences(join(options.dataDir, 'preferences.json')),
+    preferences,
     http: createNodeHttpClient({ caCert, routes }),
     urlOpener: handOffTarget(options.links, {
       desktop: createUrlOpener(
@@ -158,10 +205,30 @@ export async function startDeviceServices(
       toast: (text) => config.toShell({ type: 'toast', text }),
       report: (handOff) => handOffs.push(handOff),
     }),
-    locale: options.locale,
+    locale: settings.get().locale,
     buildId: () => (buildId ??= readBuildId()),
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
+    settings,
+    forgetPermissions: async () => {
+      permissions.reset();
+      await context.clearPermissions();
+    },
+    // The web view's data is the engine's whole profile: it goes, and a new one starts.
+    clearAppData: async () => {
+      await restartEngine(() => rm(engineDir, { recursive: true, force: true }));
+      preferences.clear();
+      permissions.reset();
+    },
   };
-  return { demo, context, sessionDeps, inspectTargets, handOffs };
+  return {
+    demo,
+    get context() {
+      return context;
+    },
+    settings,
+    sessionDeps,
+    inspectTargets,
+    handOffs,
+  };
 }

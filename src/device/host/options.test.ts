@@ -24,7 +24,7 @@ describe('parseDeviceArgs', () => {
       open: process.platform === 'darwin' || process.platform === 'win32',
       map: {},
       links: 'device',
-      locale: 'en-US',
+      settings: {},
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]device$/);
   });
@@ -60,7 +60,10 @@ describe('parseDeviceArgs', () => {
         'api.vantri.example': 'https://staging.example.com:8443',
       },
       links: 'desktop',
-      locale: 'de-DE',
+      settings: {
+        location: { latitude: 52.52, longitude: 13.4, accuracy: DEFAULT_LOCATION.accuracy },
+        locale: 'de-DE',
+      },
     });
   });
 
@@ -73,13 +76,17 @@ describe('parseDeviceArgs', () => {
     [['--open'], { open: true }],
     [['--open', '--no-open'], { open: false }],
     [['--links=device'], { links: 'device' }],
+    [
+      ['--screen=small', '--pixel-ratio', '3', '--theme', 'dark', '--connection', 'slow'],
+      { settings: { screen: 'small', pixelRatio: 3, theme: 'dark', network: 'slow' } },
+    ],
+    [['--pixel-ratio', 'viewer'], { settings: { pixelRatio: 'viewer' } }],
+    [
+      ['--locale', 'de-de', '--time-zone', 'europe/berlin'],
+      { settings: { locale: 'de-DE', timeZone: 'Europe/Berlin' } },
+    ],
   ])('%j', (args, expected) => {
     expect(parse(args)).toMatchObject(expected);
-  });
-
-  it("takes the desktop's locale unless one is given", () => {
-    expect(parse([], { LANG: 'en_GB.UTF-8' }).locale).toBe('en-GB');
-    expect(parse(['--locale', 'fr-CA'], { LANG: 'en_GB.UTF-8' }).locale).toBe('fr-CA');
   });
 
   it('opens a window when a display is present', () => {
@@ -101,7 +108,11 @@ describe('parseDeviceArgs', () => {
     [['--port', '80a'], '--port must be a number from 0 to 65535, not "80a"'],
     [['--no-open=yes'], '--no-open takes no value'],
     [['--links', 'phone'], '--links must be "device" or "desktop", not "phone"'],
-    [['--locale', 'en_GB'], '--locale "en_GB" is not a language tag (e.g. en-GB, de-DE)'],
+    [['--screen', 'huge'], '--screen must be one of small, phone, large, tablet7, not "huge"'],
+    [['--pixel-ratio', '1.5'], '--pixel-ratio must be one of viewer, 1, 2, 3, not "1.5"'],
+    [['--locale', 'de_DE'], '--locale: "de_DE" is not a language tag'],
+    [['--time-zone', 'Mars/Olympus'], '--time-zone: "Mars/Olympus" is not a time zone'],
+    [['--connection', 'wifi'], '--connection must be one of online, offline, slow, not "wifi"'],
     [['--verbose'], 'Unknown option "--verbose"'],
     [['live'], 'Unknown option "live"'],
     [['--map', 'partner.vantri.example'], 'expected HOST=URL'],

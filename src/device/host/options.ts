@@ -2,8 +2,16 @@
 // which keeps its compiled-in settings.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { canonicalLocale, localeFromEnvironment } from './services/device_locale.ts';
 import type { LinkTarget } from './services/hand_off_target.ts';
+import {
+  canonicalLocale,
+  canonicalTimeZone,
+  NETWORK_CONDITIONS,
+  SCREEN_PRESET_NAMES,
+  type NetworkCondition,
+  type ScreenPreset,
+  type SettingsChange,
+} from '../settings.ts';
 
 export interface DeviceLocation {
   readonly latitude: number;
@@ -31,8 +39,8 @@ export interface DeviceOptions {
   map: Readonly<Record<string, string>>;
   /** Who takes the non-web addresses the app hands off: the device's system apps or the desktop. */
   links: LinkTarget;
-  /** The device's language and region, a BCP 47 tag: pages, and the pickers' time and dates. */
-  locale: string;
+  /** Device settings given on the command line: they replace the kept ones at start. */
+  settings: SettingsChange;
 }
 
 export class DeviceArgsError extends Error {
@@ -61,12 +69,19 @@ export const DEVICE_USAGE = `Usage: npm start -- [options]
   --links device|desktop   device (default): tel:, sms:, mailto: and geo: addresses open the
                            device's own Phone, Messages, Email and Maps apps; desktop: every
                            non-web address goes to the desktop's opener (xdg-open, open)
-  --locale TAG             the device's language and region, e.g. en-GB, de-DE
-                           (default: the desktop's, from LC_ALL, LC_MESSAGES or LANG)
   --map HOST=URL           send one host of the app to your own server, e.g.
                            --map partner.vantri.example=http://localhost:3000 (repeatable);
                            the page still sees https://HOST
-  --help                   show this text`;
+  --help                   show this text
+
+Start values of the device settings (kept in DIR/settings.json, changed in the panel):
+  --screen ${SCREEN_PRESET_NAMES.join('|')}
+  --pixel-ratio viewer|1|2|3
+  --theme light|dark
+  --locale TAG             language and region, for example de-DE (default: the desktop's,
+                           from LC_ALL, LC_MESSAGES or LANG)
+  --time-zone ZONE         for example Europe/Berlin
+  --connection ${NETWORK_CONDITIONS.join('|')}`;
 
 /** Whether the arguments ask for the usage text (before anything else is looked at). */
 export function asksForHelp(argv: readonly string[]): boolean {
@@ -88,7 +103,13 @@ export function parseDeviceArgs(
     open: displayPresent(env),
     map: {},
     links: 'device',
-    locale: localeFromEnvironment(env),
+    settings: {},
+  };
+  const choice = <T extends string>(name: string, text: string, choices: readonly T[]): T => {
+    if (!choices.includes(text as T)) {
+      throw new DeviceArgsError(`${name} must be one of ${choices.join(', ')}, not "${text}"`);
+    }
+    return text as T;
   };
   const map: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
@@ -122,6 +143,35 @@ export function parseDeviceArgs(
       }
       case '--location':
         options.location = parseLocation(value());
+        options.settings.location = options.location;
+        break;
+      case '--screen':
+        options.settings.screen = choice<ScreenPreset>(name, value(), SCREEN_PRESET_NAMES);
+        break;
+      case '--pixel-ratio': {
+        const ratio = choice(name, value(), ['viewer', '1', '2', '3'] as const);
+        options.settings.pixelRatio = ratio === 'viewer' ? ratio : (Number(ratio) as 1 | 2 | 3);
+        break;
+      }
+      case '--theme':
+        options.settings.theme = choice(name, value(), ['light', 'dark'] as const);
+        break;
+      case '--locale': {
+        const text = value();
+        const locale = canonicalLocale(text);
+        if (locale === null) throw new DeviceArgsError(`--locale: "${text}" is not a language tag`);
+        options.settings.locale = locale;
+        break;
+      }
+      case '--time-zone': {
+        const text = value();
+        const zone = canonicalTimeZone(text);
+        if (zone === null) throw new DeviceArgsError(`--time-zone: "${text}" is not a time zone`);
+        options.settings.timeZone = zone;
+        break;
+      }
+      case '--connection':
+        options.settings.network = choice<NetworkCondition>(name, value(), NETWORK_CONDITIONS);
         break;
       case '--data-dir': {
         const dir = value();
@@ -138,15 +188,6 @@ export function parseDeviceArgs(
           throw new DeviceArgsError(`--links must be "device" or "desktop", not "${links}"`);
         }
         options.links = links;
-        break;
-      }
-      case '--locale': {
-        const tag = value();
-        const locale = canonicalLocale(tag);
-        if (locale === null) {
-          throw new DeviceArgsError(`--locale "${tag}" is not a language tag (e.g. en-GB, de-DE)`);
-        }
-        options.locale = locale;
         break;
       }
       case '--open':

@@ -69,6 +69,11 @@ export class PermissionDialog {
     answer(choice);
   }
 
+  /** The answers were forgotten: "Only this time" goes too. */
+  forgetThisTime(): void {
+    this.grantedThisTime = false;
+  }
+
   /** The process ended: an open dialog goes with it, unanswered. */
   dismiss(): void {
     this.answer = null;

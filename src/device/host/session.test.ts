@@ -24,6 +24,20 @@ import {
   type EngineHooks,
   type WebViewRequest,
 } from './session.ts';
+import { defaultSettings, type DeviceSettings, type SettingsChange } from '../settings.ts';
+import type { EngineConditions } from './engine/emulation.ts';
+
+/** The settings in memory, as the store keeps them (without the file). */
+class FakeSettings {
+  value = defaultSettings({ locale: 'en-US', timeZone: 'UTC' });
+  get() {
+    return this.value;
+  }
+  update(change: SettingsChange) {
+    this.value = { ...this.value, ...change };
+    return this.value;
+  }
+}
 
 class FakeView implements EngineView {
   readonly calls: string[] = [];
@@ -52,6 +66,12 @@ class FakeView implements EngineView {
   }
   async setVisible(visible: boolean) {
     this.calls.push(`visible ${visible}`);
+  }
+  async setConditions(conditions: EngineConditions) {
+    this.calls.push(`conditions ${JSON.stringify(conditions)}`);
+  }
+  async setLocation(location: DeviceSettings['location']) {
+    this.calls.push(`location ${location.latitude},${location.longitude}`);
   }
   async touch(type: string, x: number, y: number) {
     // A slow start: a move must still come after it.
@@ -162,8 +182,12 @@ describe('a shell session', () => {
     await new Promise((resolve) => socket.once('open', resolve));
     return { shell, session: await connected };
   }
+  let settings: FakeSettings;
+  let cleared: string[];
 
   beforeEach(async () => {
+    settings = new FakeSettings();
+    cleared = [];
     views = [];
     log = [];
     opened = [];
@@ -196,6 +220,13 @@ describe('a shell session', () => {
       buildId: async () => 'BUILD.1',
       appVersion: async () => '1.0.0',
       log: (line) => log.push(line),
+      settings,
+      forgetPermissions: async () => {
+        cleared.push('permissions');
+      },
+      clearAppData: async () => {
+        cleared.push(`data, views open: ${views.filter((v) => !v.view.closed).length}`);
+      },
     };
     server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise((resolve) => server.once('listening', resolve));
@@ -423,6 +454,55 @@ describe('a shell session', () => {
       body: '{}',
     });
     expect(answer.value).toEqual({ status: 200, headers: { a: 'b' }, bodyBase64: 'AQL/' });
+  });
+
+  it('gives new and live views the settings, the pixel ratio resolved for the viewer', async () => {
+    const conditions = (ratio: number, rest: Partial<EngineConditions> = {}) =>
+      `conditions ${JSON.stringify({ pixelRatio: ratio, colorScheme: 'light', locale: 'en-US', timeZone: 'UTC', network: 'online', ...rest })}`;
+    await shell.call('setViewer', { pixelRatio: 2.25 });
+    await shell.call('createWebView', createParams);
+    expect(views[0]!.request.conditions.pixelRatio).toBe(2);
+    const change = await shell.call('updateSettings', {
+      change: {
+        theme: 'dark',
+        pixelRatio: 3,
+        location: { latitude: 1, longitude: 2, accuracy: 5 },
+      },
+    });
+    expect(change.value).toMatchObject({ theme: 'dark', pixelRatio: 3 });
+    await shell.next((m) => m.kind === 'event' && m.event.type === 'settings');
+    await expect
+      .poll(() => views[0]!.view.calls)
+      .toEqual([conditions(3, { colorScheme: 'dark' }), 'location 1,2']);
+    // Back to the viewer's ratio: it follows the viewer's screen when that changes.
+    await shell.call('updateSettings', { change: { pixelRatio: 'viewer' } });
+    await shell.call('setViewer', { pixelRatio: 1 });
+    await expect
+      .poll(() => views[0]!.view.calls.slice(2))
+      .toEqual([conditions(2, { colorScheme: 'dark' }), conditions(1, { colorScheme: 'dark' })]);
+    const bad = await shell.call('updateSettings', { change: { locale: 'not a tag!' } } as never);
+    expect(bad.error?.code).toBe('BAD_MESSAGE');
+  });
+
+  it("fails the app's requests while offline, as a socket that cannot connect", async () => {
+    settings.update({ network: 'offline' });
+    const answer = await shell.call('httpPost', {
+      url: 'https://a.example/',
+      headers: {},
+      body: '',
+    });
+    expect(answer.error).toEqual({
+      code: 'Error',
+      message: 'The device is offline (net::ERR_INTERNET_DISCONNECTED)',
+    });
+  });
+
+  it("clears the app's data only after its views are closed; forgets permissions", async () => {
+    await shell.call('createWebView', createParams);
+    await shell.call('clearAppData', {});
+    await shell.call('forgetPermissions', {});
+    expect(cleared).toEqual(['data, views open: 0', 'permissions']);
+    expect((await shell.call('canGoBack', { webViewId: 0 })).error?.code).toBe('NO_WEB_VIEW');
   });
 
   it('ends the process when the shell goes: views closed, waiting hooks cancelled', async () => {

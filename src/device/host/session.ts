@@ -23,7 +23,9 @@ import {
   type InputEvent,
   type InputTarget,
 } from '../protocol.ts';
+import { effectivePixelRatio, SLOW_NETWORK, type DeviceSettings } from '../settings.ts';
 import { BrowserSlot } from './browser_slot.ts';
+import type { EngineConditions } from './engine/emulation.ts';
 import { FrameSender, type FrameTarget } from './frame_sender.ts';
 import { InputOrder, isGesture } from './input_order.ts';
 import { PermissionDialog } from './permission_dialog.ts';
@@ -53,6 +55,10 @@ export class ShellSession<V extends EngineView = EngineView> {
   private readonly webViews = new Map<number, WebViewEntry<V>>();
   private nextWebViewId = 0;
   private lastViewport: Viewport = { width: 412, height: 891 };
+  /** The pixel ratio of the viewer's screen, for the 'viewer' setting. */
+  private viewerPixelRatio = 1;
+  /** The settings the views of this process were last given. */
+  private applied: DeviceSettings;
   private closing: Promise<void> | null = null;
   private readonly channel: ShellChannel;
   private readonly input = new InputOrder();
@@ -73,8 +79,9 @@ export class ShellSession<V extends EngineView = EngineView> {
       (request) => this.receive(request),
       () => void this.close(),
     );
+    this.applied = deps.settings.get();
     this.browser = new BrowserSlot(
-      deps.openBrowserView,
+      (url, viewport, onFrame) => deps.openBrowserView(url, viewport, onFrame, this.conditions()),
       (frame) => this.frame({ surface: 'browser' }, frame),
       (event) => this.event(event),
       log,
@@ -106,6 +113,63 @@ export class ShellSession<V extends EngineView = EngineView> {
 
   event(event: HostEvent): void {
     this.channel.event(event);
+  }
+
+  /** What the pages of this process see of the settings. */
+  private conditions(): EngineConditions {
+    const settings = this.deps.settings.get();
+    return {
+      pixelRatio: effectivePixelRatio(settings.pixelRatio, this.viewerPixelRatio),
+      colorScheme: settings.theme,
+      locale: settings.locale,
+      timeZone: settings.timeZone,
+      network: settings.network,
+    };
+  }
+
+  /** The settings changed (here or from outside): the shell hears of it, the views follow. */
+  settingsChanged(): void {
+    const settings = this.deps.settings.get();
+    const before = this.applied;
+    this.applied = settings;
+    this.event({ type: 'settings', settings });
+    const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
+    const conditions = this.conditions();
+    const moved = JSON.stringify(before.location) !== JSON.stringify(settings.location);
+    for (const view of views) {
+      view
+        .setConditions(conditions)
+        .then(() => (moved ? view.setLocation(settings.location) : undefined))
+        .catch((error: unknown) => {
+          this.deps.log(`[device] Applying the settings failed: ${String(error)}`);
+        });
+    }
+  }
+
+  /** The network the device is on, for what the app itself sends and receives. */
+  private async throughNetwork(bytes: number, direction: 'upload' | 'download' = 'upload') {
+    const network = this.deps.settings.get().network;
+    if (network === 'offline') {
+      // As a socket that cannot connect fails: no code of the platform's own.
+      throw new Error('The device is offline (net::ERR_INTERNET_DISCONNECTED)');
+    }
+    if (network !== 'slow') return;
+    const rate =
+      direction === 'upload'
+        ? SLOW_NETWORK.uploadBytesPerSecond
+        : SLOW_NETWORK.downloadBytesPerSecond;
+    const ms = (direction === 'upload' ? SLOW_NETWORK.latencyMs : 0) + (bytes / rate) * 1000;
+    await new Promise((done) => setTimeout(done, ms));
+  }
+
+  /** Closes the app's web views and the browser view; the socket stays for the shell's restart. */
+  private async closeViews(): Promise<void> {
+    const entries = [...this.webViews.values()];
+    this.webViews.clear();
+    await Promise.all([
+      ...entries.map(async (entry) => (await entry.ready)?.close().catch(() => undefined)),
+      this.browser.close(),
+    ]);
   }
 
   private receive(request: ShellRequest): void {
@@ -202,7 +266,9 @@ export class ShellSession<V extends EngineView = EngineView> {
     deviceInfo: async () => ({ id: await this.deps.buildId() }),
     appInfo: async () => ({ version: await this.deps.appVersion() }),
     httpPost: async ({ url, headers, body }) => {
+      await this.throughNetwork(body.length);
       const response = await this.deps.http.post(url, headers, body);
+      await this.throughNetwork(response.body.byteLength, 'download');
       return {
         status: response.status,
         headers: response.headers,
@@ -224,6 +290,35 @@ export class ShellSession<V extends EngineView = EngineView> {
       const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
       await Promise.all(views.map((view) => view.setVisible(visible)));
       this.deps.log(`[device] The app is ${visible ? 'in front' : 'in the background'}`);
+      return null;
+    },
+    updateSettings: async ({ change }) => {
+      this.deps.settings.update(change);
+      // The change listener has told the live session; a session not live is told here.
+      if (JSON.stringify(this.applied) !== JSON.stringify(this.deps.settings.get())) {
+        this.settingsChanged();
+      }
+      return this.deps.settings.get();
+    },
+    setViewer: async ({ pixelRatio }) => {
+      const before = this.conditions().pixelRatio;
+      this.viewerPixelRatio = pixelRatio;
+      if (this.conditions().pixelRatio !== before) this.settingsChanged();
+      return null;
+    },
+    forgetPermissions: async () => {
+      await this.deps.forgetPermissions();
+      this.permissionDialog.forgetThisTime();
+      this.deps.log('[system] Permission answers forgotten: the app process ends');
+      return null;
+    },
+    clearAppData: async () => {
+      // The process ends first: nothing of the app may write while its data goes.
+      await this.closeViews();
+      await this.deps.clearAppData();
+      this.deps.log(
+        "[system] The app's storage was cleared: cookies, storage, cache, preferences, permissions",
+      );
       return null;
     },
     answerPopup: async ({ popupId, answer }) => {
@@ -295,6 +390,7 @@ export class ShellSession<V extends EngineView = EngineView> {
       initialUrl: params.initialUrl,
       settings: params.settings,
       pullToRefreshEnabled: params.pullToRefreshEnabled,
+      conditions: this.conditions(),
     };
     const entry: WebViewEntry<V> = {
       id,

@@ -3,6 +3,8 @@ import type { LocationPermission } from '../../platform/geolocation_permission.t
 import type { Preferences } from '../../platform/preferences.ts';
 import type { WebViewSettings } from '../../platform/web_view.ts';
 import type { PermissionChoice, Viewport } from '../protocol.ts';
+import type { DeviceSettings, SettingsChange } from '../settings.ts';
+import type { EngineConditions } from './engine/emulation.ts';
 import type { EngineHooks } from './engine/engine_web_view.ts';
 import type { SurfaceFrame } from './engine/surface.ts';
 
@@ -15,6 +17,8 @@ export interface WebViewRequest {
   initialUrl: string;
   settings: WebViewSettings;
   pullToRefreshEnabled: boolean;
+  /** The system's settings the page starts with. */
+  conditions: EngineConditions;
 }
 
 /** A surface that takes input: the app's web view or the in-app browser view. */
@@ -50,6 +54,15 @@ export interface EngineView extends InputSurface {
   endRefreshing(): void;
   resize(viewport: Viewport): Promise<void>;
   setVisible(visible: boolean): Promise<void>;
+  setConditions(conditions: EngineConditions): Promise<void>;
+  setLocation(location: DeviceSettings['location']): Promise<void>;
+}
+
+/** The device settings as a session reads and changes them. */
+export interface SettingsSource {
+  get(): DeviceSettings;
+  /** Checks and applies a change; answers the whole settings after it. */
+  update(change: SettingsChange): DeviceSettings;
 }
 
 export interface PermissionState {
@@ -64,6 +77,7 @@ export interface SessionDeps<V extends EngineView = EngineView> {
     url: string,
     viewport: Viewport,
     onFrame: (frame: SurfaceFrame) => void,
+    conditions: EngineConditions,
   ): Promise<BrowserSurface>;
   permissions: PermissionState;
   /** Answers for the permission dialog given in advance (tests); each is used once, in order. */
@@ -82,4 +96,9 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   log(line: string): void;
   /** The device's language and region, for the system UI; en-US when not given. */
   locale?: string;
+  settings: SettingsSource;
+  /** Forgets every answer to a permission request, the system's and the web view's. */
+  forgetPermissions(): Promise<void>;
+  /** Deletes the app's data; called with no web view of the app open. */
+  clearAppData(): Promise<void>;
 }

@@ -19,14 +19,20 @@ export class ShellSessions {
   private readonly stopForwarding: () => void;
   private goneTimer: ReturnType<typeof setTimeout> | undefined;
   private closing = false;
+  private readonly stopSettings: () => void;
 
   constructor(
     private readonly deps: SessionDeps<EngineWebView>,
     private readonly log: DeviceSystemLog,
+    /** Changes of the settings, from whichever side: the live process follows them. */
+    settingsChanges: { onChange(listener: () => void): () => void } = { onChange: () => () => {} },
     /** Called when the last shell went away and none came back within SHELL_GONE_MS. */
     private readonly onShellGone?: () => void,
   ) {
-    this.stopForwarding = log.onLine((line) => this.current?.event({ type: 'log', line }));
+    this.stopForwarding = log.onLine((line, time) =>
+      this.current?.event({ type: 'log', line, time }),
+    );
+    this.stopSettings = settingsChanges.onChange(() => this.live()?.settingsChanged());
   }
 
   connect(socket: WebSocket): void {
@@ -40,7 +46,10 @@ export class ShellSessions {
       this.open.delete(session);
       this.watchForGone();
     });
-    for (const line of this.log.tail(LOG_LINES_ON_CONNECT)) session.event({ type: 'log', line });
+    session.event({ type: 'settings', settings: this.deps.settings.get() });
+    for (const { line, time } of this.log.tailTimed(LOG_LINES_ON_CONNECT)) {
+      session.event({ type: 'log', line, time });
+    }
     this.log.write('[device] Shell connected: a new app process starts');
   }
 
@@ -53,6 +62,7 @@ export class ShellSessions {
     this.closing = true;
     clearTimeout(this.goneTimer);
     this.stopForwarding();
+    this.stopSettings();
     await Promise.all([...this.open].map((session) => session.close()));
   }
 

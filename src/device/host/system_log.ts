@@ -25,7 +25,9 @@ export interface SystemLogOptions {
 
 export class DeviceSystemLog {
   private readonly lines: string[] = [];
-  private readonly lineAdded = new Emitter<string>();
+  /** When each kept line was written, in ms since 1970. */
+  private readonly times: number[] = [];
+  private readonly lineAdded = new Emitter<{ line: string; time: number }>();
   private readonly echo: boolean;
   private readonly keptLines: number;
   private readonly path: string | null;
@@ -44,8 +46,9 @@ export class DeviceSystemLog {
   write(line: string): void {
     // One entry is one line: a multi-line text (a stack) stays one entry, as it arrived.
     const entry = capText(line, MAX_TEXT_CHARS);
-    this.record(entry);
-    this.append(`${new Date().toISOString()} ${entry}\n`);
+    const time = Date.now();
+    this.record(entry, time);
+    this.append(`${new Date(time).toISOString()} ${entry}\n`);
   }
 
   all(): string[] {
@@ -57,8 +60,14 @@ export class DeviceSystemLog {
     return this.lines.slice(-count);
   }
 
-  onLine(listener: (line: string) => void): () => void {
-    return this.lineAdded.subscribe(listener);
+  /** The last `count` lines with the time each was written. */
+  tailTimed(count: number): { line: string; time: number }[] {
+    const start = Math.max(0, this.lines.length - count);
+    return this.lines.slice(start).map((line, i) => ({ line, time: this.times[start + i]! }));
+  }
+
+  onLine(listener: (line: string, time: number) => void): () => void {
+    return this.lineAdded.subscribe(({ line, time }) => listener(line, time));
   }
 
   /**
@@ -95,14 +104,16 @@ export class DeviceSystemLog {
     });
   }
 
-  private record(line: string): void {
+  private record(line: string, time = Date.now()): void {
     this.lines.push(line);
+    this.times.push(time);
     // Trimmed in steps, so a busy log does not move the whole buffer on every line.
     if (this.lines.length > this.keptLines * 1.1) {
       this.lines.splice(0, this.lines.length - this.keptLines);
+      this.times.splice(0, this.times.length - this.keptLines);
     }
     if (this.echo) process.stdout.write(`${line}\n`);
-    this.lineAdded.emit(line);
+    this.lineAdded.emit({ line, time });
   }
 
   private append(text: string): void {

@@ -80,6 +80,17 @@ const system = new ShellSystem({
   },
 });
 host.onEvent((event) => system.handleEvent(event));
+
+// The viewer's pixel ratio, now and whenever the window moves to a screen of another.
+const watchViewer = () => {
+  const ratio = window.devicePixelRatio;
+  void system.viewerChanged(ratio);
+  window
+    .matchMedia(`(resolution: ${ratio}dppx)`)
+    .addEventListener('change', watchViewer, { once: true });
+};
+store.update({ viewerPixelRatio: window.devicePixelRatio });
+watchViewer();
 host.onStatus((status) => store.update({ connection: status }));
 // A host that went away is looked for; once it is back, the shell starts anew with it.
 const reconnector = new HostReconnector({
@@ -120,6 +131,22 @@ flushSync(() =>
     />,
   ),
 );
+
+// The phone knows its screen before the app starts: the host's settings come first.
+await new Promise<void>((ready) => {
+  const stops = [
+    host.onEvent((event) => {
+      if (event.type === 'settings') done();
+    }),
+    host.onStatus((status) => {
+      if (status === 'closed' || status === 'replaced') done();
+    }),
+  ];
+  function done() {
+    for (const stop of stops) stop();
+    ready();
+  }
+});
 
 if (!launcherOnly && appContainer !== null) {
   const services: HostServices = {

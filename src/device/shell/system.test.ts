@@ -8,13 +8,14 @@ import { SystemStore, type SystemState } from './system_state.ts';
 
 function device(initial: Partial<SystemState> = {}) {
   const calls: [CallName, unknown][] = [];
+  const store = new SystemStore(initial);
   const host = {
     call: async (method: CallName, params: unknown) => {
       calls.push([method, params]);
-      return null;
+      // The host keeps the settings as changed and answers them.
+      return method === 'updateSettings' ? store.get().settings : null;
     },
   } as unknown as HostConnection;
-  const store = new SystemStore(initial);
   const backButton = new ShellBackButton();
   const restarts: boolean[] = [];
   const kept: unknown[] = [];
@@ -115,6 +116,66 @@ describe('the system keys of the shell', () => {
       { width: 915, height: 412 },
       { width: 412, height: 915 },
     ]);
+  });
+
+  it('tells the app of the theme and the pixel ratio through the screen metrics', async () => {
+    const d = device({ viewerPixelRatio: 2 });
+    const metrics = new ShellScreenMetrics(d.store);
+    const seen: [number, string][] = [];
+    metrics.subscribe((m) => seen.push([m.devicePixelRatio, m.platformBrightness]));
+    expect(metrics.current().devicePixelRatio).toBe(2);
+    await d.system.changeSettings({ theme: 'dark' });
+    await d.system.changeSettings({ pixelRatio: 3 });
+    expect(seen).toEqual([
+      [2, 'dark'],
+      [3, 'dark'],
+    ]);
+  });
+
+  it.each([
+    ['another ratio', { viewerPixelRatio: 1 }, { pixelRatio: 2 as const }, [false]],
+    ['the ratio the viewer has', { viewerPixelRatio: 2 }, { pixelRatio: 2 as const }, []],
+    ['a closed app', { viewerPixelRatio: 1, appRunning: false }, { pixelRatio: 3 as const }, []],
+    ['the theme', { viewerPixelRatio: 1 }, { theme: 'dark' as const }, []],
+  ])('restarts the app for a new screen density only: %s', async (_n, state, change, restarts) => {
+    const d = device(state);
+    await d.system.changeSettings(change);
+    expect(d.restarts).toEqual(restarts);
+    expect(d.calls).toEqual([['updateSettings', { change }]]);
+  });
+
+  it('follows the viewer moving to a screen of another pixel ratio', async () => {
+    const d = device({ viewerPixelRatio: 1 });
+    await d.system.viewerChanged(1.1);
+    expect(d.restarts).toEqual([]);
+    await d.system.viewerChanged(2);
+    expect(d.restarts).toEqual([false]);
+    expect(d.calls.map(([method]) => method)).toEqual(['setViewer', 'setViewer']);
+  });
+
+  it('starts no new process for settings the host sends while the viewer is told', async () => {
+    const d = device({ viewerPixelRatio: 1 });
+    const telling = d.system.viewerChanged(1);
+    d.system.handleEvent({
+      type: 'settings',
+      settings: { ...d.store.get().settings, pixelRatio: 2 },
+    });
+    await telling;
+    expect(d.restarts).toEqual([]);
+  });
+
+  it('takes the settings and log lines the host sends', () => {
+    const d = device();
+    const settings = { ...d.store.get().settings, screen: 'tablet7' as const };
+    d.system.handleEvent({ type: 'settings', settings });
+    d.system.handleEvent({ type: 'log', line: '[device] a', time: 1000 });
+    d.system.handleEvent({ type: 'log', line: 'b' });
+    expect(d.store.screenSize()).toEqual({ width: 600, height: 960 });
+    expect(d.store.get().logLines.map((entry) => [entry.seq, entry.text])).toEqual([
+      [0, '[device] a'],
+      [1, 'b'],
+    ]);
+    expect(d.store.get().logLines[0]!.time).toBe(1000);
   });
 });
 

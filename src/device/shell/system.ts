@@ -5,6 +5,7 @@
  */
 import type { HostEvent } from '../protocol.ts';
 import { SYSTEM_APP_LABELS, type SystemApp } from '../system_apps.ts';
+import type { SettingsChange } from '../settings.ts';
 import type { HostConnection } from './connection.ts';
 import type { ShellBackButton } from './platform/shell_back_button.ts';
 import type { SystemAppTask, SystemScreen, SystemStore } from './system_state.ts';
@@ -50,7 +51,10 @@ export class ShellSystem {
         this.store.update({ permissionDialog: event.open });
         return;
       case 'log':
-        this.store.appendLog(event.line);
+        this.store.appendLog(event.line, event.time);
+        return;
+      case 'settings':
+        this.store.update({ settings: event.settings });
         return;
       case 'handOff':
         this.openSystemApp(event.app, event.url);
@@ -188,7 +192,67 @@ export class ShellSystem {
   }
 
   async rotate(): Promise<void> {
-    this.store.update({ rotated: !this.store.get().rotated });
+    await this.changeSettings({ rotated: !this.store.get().settings.rotated });
+  }
+
+  /**
+   * Changes device settings. Shown at once, kept by the host. Another pixel ratio is another
+   * screen density: the app starts anew on it, in a browser rendering at that ratio.
+   */
+  async changeSettings(change: SettingsChange): Promise<void> {
+    const ratioBefore = this.store.pixelRatio();
+    this.store.update({ settings: { ...this.store.get().settings, ...change } });
+    // Decided here: what the host sends meanwhile is this change coming back.
+    const newDensity = this.store.pixelRatio() !== ratioBefore;
+    try {
+      const settings = await this.options.host.call('updateSettings', { change });
+      this.store.update({ settings });
+    } catch (error) {
+      this.options.unhandledError(error);
+      return;
+    }
+    if (newDensity) this.densityChanged();
+  }
+
+  /** The viewer's screen changed its pixel ratio (the window moved to another screen). */
+  async viewerChanged(pixelRatio: number): Promise<void> {
+    const ratioBefore = this.store.pixelRatio();
+    this.store.update({ viewerPixelRatio: pixelRatio });
+    const newDensity = this.store.pixelRatio() !== ratioBefore;
+    await this.options.host.call('setViewer', { pixelRatio }).catch((error: unknown) => {
+      this.options.unhandledError(error);
+    });
+    if (newDensity) this.densityChanged();
+  }
+
+  /** Forgets the permission answers; as on a phone, the app's process ends with them. */
+  async forgetPermissions(): Promise<void> {
+    try {
+      await this.options.host.call('forgetPermissions', {});
+    } catch (error) {
+      this.options.unhandledError(error);
+      return;
+    }
+    this.options.restart(!this.store.get().appRunning);
+  }
+
+  /** Deletes the app's data; the app starts again as freshly installed. */
+  async clearStorage(): Promise<void> {
+    try {
+      await this.options.host.call('clearAppData', {});
+    } catch (error) {
+      this.options.unhandledError(error);
+      return;
+    }
+    this.options.restart(!this.store.get().appRunning);
+  }
+
+  private densityChanged(): void {
+    if (!this.store.get().appRunning) return;
+    this.options.log(
+      `[system] The screen density is now ${this.store.pixelRatio()}x: the app restarts`,
+    );
+    this.options.restart(false);
   }
 
   async closeBrowser(): Promise<void> {

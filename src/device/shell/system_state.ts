@@ -5,6 +5,12 @@
 import { useSyncExternalStore } from 'react';
 import type { SystemBarStyle } from '../../platform/system_ui.ts';
 import type { SystemApp } from '../system_apps.ts';
+import {
+  defaultSettings,
+  effectivePixelRatio,
+  screenSize,
+  type DeviceSettings,
+} from '../settings.ts';
 import type { ConnectionStatus } from './connection.ts';
 import { Emitter } from '../../shared/emitter.ts';
 import type { HostAway } from './reconnect.ts';
@@ -29,11 +35,19 @@ export interface TaskDescription {
   readonly primaryColor: number;
 }
 
+/** A line of the system log as the panel keeps it. */
+export interface LogEntry {
+  /** Counts every line this shell received, so a line keeps its place after older ones go. */
+  readonly seq: number;
+  /** When it was written, ms since 1970. */
+  readonly time: number;
+  readonly text: string;
+}
+
 export interface SystemState {
   readonly screen: SystemScreen;
   /** The screen Recents returns to on back. */
   readonly beforeRecents: Exclude<SystemScreen, 'recents'>;
-  readonly rotated: boolean;
   /** False once the app was closed: the next open starts a new process. */
   readonly appRunning: boolean;
   readonly task: TaskDescription | null;
@@ -51,11 +65,13 @@ export interface SystemState {
   readonly connection: ConnectionStatus;
   /** While the host is away: how the search for it goes. */
   readonly hostAway: HostAway | null;
-  readonly logLines: readonly string[];
+  readonly logLines: readonly LogEntry[];
+  /** The device settings, as the host last told them. */
+  readonly settings: DeviceSettings;
+  /** The pixel ratio of the screen the shell is shown on. */
+  readonly viewerPixelRatio: number;
 }
 
-/** The phone's screen in logical pixels, upright; rotation swaps the two. */
-const SCREEN_SIZE = { width: 412, height: 915 } as const;
 export const STATUS_BAR_HEIGHT = 24;
 const MAX_LOG_LINES = 1000;
 
@@ -67,7 +83,6 @@ export class SystemStore {
     this.state = {
       screen: 'app',
       beforeRecents: 'app',
-      rotated: false,
       appRunning: true,
       task: null,
       appBarStyle: null,
@@ -80,6 +95,8 @@ export class SystemStore {
       connection: 'connecting',
       hostAway: null,
       logLines: [],
+      settings: defaultSettings(),
+      viewerPixelRatio: 1,
       ...initial,
     };
   }
@@ -93,17 +110,22 @@ export class SystemStore {
     this.changes.emit();
   }
 
-  appendLog(line: string): void {
-    const lines = [...this.state.logLines, line];
+  appendLog(text: string, time = Date.now()): void {
+    const seq = (this.state.logLines.at(-1)?.seq ?? -1) + 1;
+    const lines = [...this.state.logLines, { seq, time, text }];
     this.update({ logLines: lines.length > MAX_LOG_LINES ? lines.slice(-MAX_LOG_LINES) : lines });
   }
 
   subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
+  /** The screen in logical pixels: the preset, turned when rotated. */
   screenSize(): { width: number; height: number } {
-    return this.state.rotated
-      ? { width: SCREEN_SIZE.height, height: SCREEN_SIZE.width }
-      : { ...SCREEN_SIZE };
+    return screenSize(this.state.settings);
+  }
+
+  /** The pixel ratio the device renders at. */
+  pixelRatio(): 1 | 2 | 3 {
+    return effectivePixelRatio(this.state.settings.pixelRatio, this.state.viewerPixelRatio);
   }
 }
 

@@ -13,6 +13,11 @@ export interface EngineBrowserOptions {
   readonly headless: boolean;
   /** The device's language and region; the browser's own when not given. */
   readonly locale?: string;
+  /**
+   * Physical pixels per CSS pixel the browser renders at. The screencast copies what the browser
+   * drew, so a sharp frame at a pixel ratio needs the browser itself at that ratio. Default 1.
+   */
+  readonly pixelRatio?: number;
 }
 
 /** Nothing may talk to the network behind the pages' back. */
@@ -55,15 +60,21 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
-    args: [...QUIET_NETWORK_ARGS, ...ENGINE_ARGS, ...options.extraArgs],
+    args: [
+      ...QUIET_NETWORK_ARGS,
+      ...ENGINE_ARGS,
+      `--force-device-scale-factor=${options.pixelRatio ?? 1}`,
+      ...options.extraArgs,
+    ],
     viewport: null,
     hasTouch: true,
     acceptDownloads: false,
-    // Pages' language, Intl and Accept-Language, and (with Chromium's locale files) the parts
-    // of their own date and time fields.
+    // Chromium's own language (with its locale files): the parts of the pages' own date and
+    // time fields. What pages read of the language (navigator, Intl, Accept-Language) is set per
+    // page, with the device settings, and follows their changes.
     ...(options.locale === undefined
       ? {}
-      : { locale: options.locale, env: localeEnvironment(options.locale, process.env) }),
+      : { env: localeEnvironment(options.locale, process.env) }),
     // The device shuts the browser down itself, in order, so the profile keeps its last cookies.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InAppBrowserView } from './browser_view.ts';
+import { DEFAULT_CONDITIONS } from './emulation.ts';
 import type { SurfaceFrame } from './surface.ts';
 import { launchTestBrowser, serve, until } from './test_support.ts';
 
@@ -71,5 +72,23 @@ describe('InAppBrowserView', () => {
     await view.close();
     expect(page.isClosed()).toBe(true);
     await expect(view.insertText('x')).rejects.toMatchObject({ code: 'NO_WEB_VIEW' });
+  });
+
+  it('opens in the theme and the language of the system', async () => {
+    const view = await InAppBrowserView.open(
+      browser.context,
+      `${origin}/page.html`,
+      { width: 360, height: 640 },
+      () => undefined,
+      { ...DEFAULT_CONDITIONS, colorScheme: 'dark', locale: 'fr-FR' },
+    );
+    await view.page.waitForSelector('#field');
+    expect(
+      await view.page.evaluate(() => [
+        matchMedia('(prefers-color-scheme: dark)').matches,
+        navigator.language,
+      ]),
+    ).toEqual([true, 'fr-FR']);
+    await view.close();
   });
 });

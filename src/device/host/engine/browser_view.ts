@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { CastPage, openCastPage } from './cast_page.ts';
 import type { Cdp } from './cdp.ts';
-import { applyWebViewSettings } from './emulation.ts';
+import { applyWebViewSettings, DEFAULT_CONDITIONS, type EngineConditions } from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import type { PageMessage } from './page/messages.ts';
 import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
@@ -12,8 +12,17 @@ import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
  * with its own picture and input. It browses freely: none of the web view's hooks apply.
  */
 export class InAppBrowserView extends CastPage {
-  private constructor(page: Page, cdp: Cdp, surface: Surface) {
+  private constructor(
+    page: Page,
+    cdp: Cdp,
+    surface: Surface,
+    private readonly pixelRatio: number,
+  ) {
     super(page, cdp, surface, 'The in-app browser is closed');
+  }
+
+  protected override renderRatio(): number {
+    return this.pixelRatio;
   }
 
   static async open(
@@ -21,6 +30,8 @@ export class InAppBrowserView extends CastPage {
     url: string,
     viewport: Viewport,
     onFrame: (frame: SurfaceFrame) => void,
+    /** The system's settings as the browser opens: it follows the theme, language and network. */
+    conditions: EngineConditions = DEFAULT_CONDITIONS,
   ): Promise<InAppBrowserView> {
     return openCastPage(context, async (page, cdp) => {
       const surface = new Surface(cdp, viewport, onFrame);
@@ -29,11 +40,12 @@ export class InAppBrowserView extends CastPage {
         browsing(cdp, bridge, message, source),
       );
       await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
-      await applyWebViewSettings(cdp, viewport, settings);
+      await applyWebViewSettings(cdp, viewport, settings, conditions);
+      await surface.setPixelRatio(conditions.pixelRatio);
       await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
       await surface.startCast();
       await cdp.send('Page.navigate', { url });
-      return new InAppBrowserView(page, cdp, surface);
+      return new InAppBrowserView(page, cdp, surface, conditions.pixelRatio);
     });
   }
 }

@@ -48,8 +48,13 @@ export abstract class CastPage {
 
   async resize(viewport: Viewport): Promise<void> {
     this.checkOpen();
-    await applyViewport(this.cdp, viewport);
+    await applyViewport(this.cdp, viewport, this.renderRatio());
     await this.surface.resize(viewport);
+  }
+
+  /** Physical pixels per CSS pixel the page is drawn at. */
+  protected renderRatio(): number {
+    return 1;
   }
 
   async touch(type: TouchType, x: number, y: number): Promise<void> {

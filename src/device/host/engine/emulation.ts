@@ -1,14 +1,42 @@
+import type { Protocol } from 'devtools-protocol';
 import type { WebViewSettings } from '../../../platform/web_view.ts';
+import { SLOW_NETWORK, type NetworkCondition } from '../../settings.ts';
 import type { Cdp } from './cdp.ts';
 import type { Viewport } from './surface.ts';
 import { mobileUserAgent, mobileUserAgentMetadata } from './user_agent.ts';
 
-/** The phone's metrics at 1x: the viewport meta tag and overview mode apply as on a phone. */
-export async function applyViewport(cdp: Cdp, viewport: Viewport): Promise<void> {
+/** What the phone's system settings give every page: they change while the page lives. */
+export interface EngineConditions {
+  /** Physical pixels per logical (CSS) pixel. */
+  readonly pixelRatio: number;
+  readonly colorScheme: 'light' | 'dark';
+  /** BCP 47 tag: navigator.language, Accept-Language, Intl's formats. */
+  readonly locale: string;
+  /** IANA time zone. */
+  readonly timeZone: string;
+  readonly network: NetworkCondition;
+}
+
+export const DEFAULT_CONDITIONS: EngineConditions = {
+  pixelRatio: 1,
+  colorScheme: 'light',
+  locale: 'en-US',
+  timeZone: 'UTC',
+  network: 'online',
+};
+
+/** The user agent a page was given, kept to send again with another language. */
+export interface UserAgentOverride {
+  readonly userAgent: string;
+  readonly userAgentMetadata: Protocol.Emulation.UserAgentMetadata;
+}
+
+/** The phone's metrics: the viewport meta tag and overview mode apply as on a phone. */
+export async function applyViewport(cdp: Cdp, viewport: Viewport, pixelRatio = 1): Promise<void> {
   await cdp.send('Emulation.setDeviceMetricsOverride', {
     width: viewport.width,
     height: viewport.height,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: pixelRatio,
     mobile: true,
     screenWidth: viewport.width,
     screenHeight: viewport.height,
@@ -24,16 +52,18 @@ export async function applyWebViewSettings(
   cdp: Cdp,
   viewport: Viewport,
   settings: WebViewSettings,
-): Promise<void> {
+  conditions: EngineConditions = DEFAULT_CONDITIONS,
+): Promise<UserAgentOverride> {
   const { userAgent: browserUserAgent } = await cdp.send('Browser.getVersion');
   const userAgent = settings.userAgent || mobileUserAgent(browserUserAgent);
   const suffix = settings.applicationNameForUserAgent;
+  const agent: UserAgentOverride = {
+    userAgent: suffix ? `${userAgent} ${suffix}` : userAgent,
+    userAgentMetadata: mobileUserAgentMetadata(browserUserAgent),
+  };
   await Promise.all([
-    cdp.send('Emulation.setUserAgentOverride', {
-      userAgent: suffix ? `${userAgent} ${suffix}` : userAgent,
-      userAgentMetadata: mobileUserAgentMetadata(browserUserAgent),
-    }),
-    applyViewport(cdp, viewport),
+    applyConditions(cdp, agent, conditions, null),
+    applyViewport(cdp, viewport, conditions.pixelRatio),
     // One touch point only: a pinch cannot happen, so the page never zooms.
     cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }),
     cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
@@ -61,4 +91,71 @@ export async function applyWebViewSettings(
     // Downloads stay inert: a web view without a download listener ignores them.
     cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined),
   ]);
+  return agent;
+}
+
+/**
+ * Applies the system's conditions except the pixel ratio (that goes with the viewport): the
+ * colour scheme, language and region, time zone and network. With `before`, only what changed.
+ */
+export async function applyConditions(
+  cdp: Cdp,
+  agent: UserAgentOverride,
+  conditions: EngineConditions,
+  before: EngineConditions | null,
+): Promise<void> {
+  const changed = (key: keyof EngineConditions) =>
+    before === null || before[key] !== conditions[key];
+  const steps: Promise<unknown>[] = [];
+  if (changed('locale')) {
+    steps.push(
+      cdp.send('Emulation.setUserAgentOverride', {
+        ...agent,
+        acceptLanguage: acceptLanguage(conditions.locale),
+      }),
+      // A second override of the locale is refused while one is in effect: it is lifted first.
+      (before === null ? Promise.resolve() : cdp.send('Emulation.setLocaleOverride', {})).then(() =>
+        cdp.send('Emulation.setLocaleOverride', { locale: conditions.locale }),
+      ),
+    );
+  }
+  if (changed('timeZone')) {
+    steps.push(cdp.send('Emulation.setTimezoneOverride', { timezoneId: conditions.timeZone }));
+  }
+  if (changed('colorScheme')) {
+    steps.push(
+      cdp.send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-color-scheme', value: conditions.colorScheme }],
+      }),
+    );
+  }
+  if (changed('network') && !(before === null && conditions.network === 'online')) {
+    steps.push(cdp.send('Network.emulateNetworkConditions', networkConditions(conditions.network)));
+  }
+  await Promise.all(steps);
+}
+
+/**
+ * The languages a phone set to `locale` accepts: the tag, then its language alone. Chromium adds
+ * the q-values to the header itself.
+ */
+export function acceptLanguage(locale: string): string {
+  const language = locale.split('-')[0]!;
+  return language === locale ? locale : `${locale},${language}`;
+}
+
+function networkConditions(network: NetworkCondition) {
+  switch (network) {
+    case 'online':
+      return { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+    case 'offline':
+      return { offline: true, latency: 0, downloadThroughput: 0, uploadThroughput: 0 };
+    case 'slow':
+      return {
+        offline: false,
+        latency: SLOW_NETWORK.latencyMs,
+        downloadThroughput: SLOW_NETWORK.downloadBytesPerSecond,
+        uploadThroughput: SLOW_NETWORK.uploadBytesPerSecond,
+      };
+  }
 }

@@ -9,7 +9,14 @@ import type { ConsoleMessageLevel, WebViewSettings } from '../../../platform/web
 import type { Cdp } from './cdp.ts';
 import { CastPage, openCastPage } from './cast_page.ts';
 import { NavigationGate } from './navigation_gate.ts';
-import { applyWebViewSettings } from './emulation.ts';
+import {
+  applyConditions,
+  applyViewport,
+  applyWebViewSettings,
+  DEFAULT_CONDITIONS,
+  type EngineConditions,
+  type UserAgentOverride,
+} from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import { ViewPopups, type AskPopup } from './popups.ts';
@@ -44,13 +51,19 @@ export interface EngineOptions {
   initialUrl: string;
   settings: WebViewSettings;
   pullToRefreshEnabled: boolean;
-  location: { latitude: number; longitude: number; accuracy: number };
+  location: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+  };
   /** Retained geolocation decisions, and where to keep new ones. */
   retained: RetainedDecisions;
   /** Where files picked for the page are written; by default a folder in the system's temp. */
   uploadsDir?: string;
   /** The most one pick of files may hold. */
   maxUploadBytes?: number;
+  /** The system's settings the page sees (pixel ratio, theme, language, time zone, network). */
+  conditions?: EngineConditions;
 }
 
 /** Console types of the page mapped to the levels a phone's web view reports. */
@@ -69,6 +82,8 @@ const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessageLevel>> = {
 export class EngineWebView extends CastPage {
   readonly id: number;
   private readonly navigation: NavigationGate;
+  private conditions: EngineConditions;
+  private agent: UserAgentOverride | null = null;
   private readonly pull: PullGesture;
   private readonly geolocation: GeolocationGate;
   private readonly bridge: PageBridge;
@@ -91,6 +106,7 @@ export class EngineWebView extends CastPage {
       `No web view with id ${options.id}`,
     );
     this.id = options.id;
+    this.conditions = options.conditions ?? DEFAULT_CONDITIONS;
     this.navigation = new NavigationGate(
       cdp,
       () => this.mainFrameId,
@@ -161,13 +177,18 @@ export class EngineWebView extends CastPage {
     this.mainFrameId = frameTree.frame.id;
     await Promise.all([
       this.navigation.install(),
-      applyWebViewSettings(cdp, options.viewport, options.settings),
+      applyWebViewSettings(cdp, options.viewport, options.settings, this.conditions).then(
+        (agent) => {
+          this.agent = agent;
+        },
+      ),
       this.geolocation.start(),
     ]);
     await this.bridge.install({
       openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
     });
     await this.popups.install();
+    await this.surface.setPixelRatio(this.conditions.pixelRatio);
     await this.surface.startCast();
   }
 
@@ -266,6 +287,29 @@ ${body}
   }
 
   // ---- surface ----
+
+  protected override renderRatio(): number {
+    return this.conditions.pixelRatio;
+  }
+
+  /** The system's settings changed: the page sees the new ones from now on, without a reload. */
+  async setConditions(conditions: EngineConditions): Promise<void> {
+    this.checkOpen();
+    const before = this.conditions;
+    this.conditions = conditions;
+    if (this.agent !== null) await applyConditions(this.cdp, this.agent, conditions, before);
+    if (before.pixelRatio !== conditions.pixelRatio) {
+      await applyViewport(this.cdp, this.surface.size, conditions.pixelRatio);
+      await this.surface.setPixelRatio(conditions.pixelRatio);
+    }
+  }
+
+  /** The device moved: the position its pages are given from the next request on. */
+  async setLocation(location: EngineOptions['location']): Promise<void> {
+    this.checkOpen();
+    this.options.location = location;
+    this.geolocation.moveTo(location);
+  }
 
   async setVisible(visible: boolean): Promise<void> {
     this.checkOpen();

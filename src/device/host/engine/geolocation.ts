@@ -47,10 +47,19 @@ const UNAVAILABLE: PositionAnswer = { error: 2, message: 'Position update is una
  * nothing reaches a page except the answer this gate gives to the frame that asked.
  */
 export class GeolocationGate {
+  private location: GeolocationGateOptions['location'];
+
   constructor(
     private readonly cdp: Cdp,
     private readonly options: GeolocationGateOptions,
-  ) {}
+  ) {
+    this.location = options.location;
+  }
+
+  /** The device moved: the position given to the requests decided from now on. */
+  moveTo(location: GeolocationGateOptions['location']): void {
+    this.location = location;
+  }
 
   async start(): Promise<void> {
     await Promise.all([
@@ -64,7 +73,8 @@ export class GeolocationGate {
   }
 
   async decide(request: PositionRequest): Promise<PositionAnswer> {
-    const { enabled, location, appHasPermission } = this.options;
+    const { enabled, appHasPermission } = this.options;
+    const location = this.location;
     if (!enabled || !isWebOrigin(request.origin)) return DENIED;
     if (!(await this.policyAllows(request.frameId))) return DISABLED_BY_POLICY;
     if (!(await this.allows(request.origin))) return DENIED;

@@ -30,14 +30,27 @@ const TOUCH_TYPES = {
 export type TouchType = keyof typeof TOUCH_TYPES;
 
 /**
- * A page's picture and input: the screencast at 1x, each frame acknowledged at once so the
- * browser keeps sending, and input events dispatched one after the other in arrival order.
+ * The browser now and then drops the frame of a change (more often the larger the frames); when
+ * nothing changes after it, that change would never be shown. So once frames have stopped for
+ * this long, the cast is started again, which sends the picture as it is.
+ */
+export const SETTLE_REFRESH_MS = 1000;
+
+/**
+ * A page's picture and input: the screencast at the physical size, each frame acknowledged at
+ * once so the browser keeps sending, and input events dispatched one after the other in arrival
+ * order.
  */
 export class Surface {
   private frame: SurfaceFrame | null = null;
   private casting = false;
   private visible = true;
   private input: Promise<unknown> = Promise.resolve();
+  /** Physical pixels per CSS pixel: the frames come at the physical size. */
+  private pixelRatio = 1;
+  private settle: ReturnType<typeof setTimeout> | null = null;
+  /** The next frame is the one a settling restart asked for: it starts no new wait. */
+  private settling = false;
   /** Vertical scroll offset of the page in CSS px, from the last frame. */
   scrollOffsetY = 0;
 
@@ -54,6 +67,10 @@ export class Surface {
     return this.frame;
   }
 
+  get size(): Viewport {
+    return this.viewport;
+  }
+
   async setVisible(visible: boolean): Promise<void> {
     this.visible = visible;
     if (visible) await this.startCast();
@@ -67,19 +84,29 @@ export class Surface {
     await this.startCast();
   }
 
+  async setPixelRatio(pixelRatio: number): Promise<void> {
+    if (pixelRatio === this.pixelRatio) return;
+    this.pixelRatio = pixelRatio;
+    if (!this.casting) return;
+    await this.stopCast();
+    await this.startCast();
+  }
+
   async startCast(): Promise<void> {
     if (this.casting || !this.visible) return;
     this.casting = true;
     await this.cdp.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
-      maxWidth: this.viewport.width,
-      maxHeight: this.viewport.height,
+      maxWidth: Math.round(this.viewport.width * this.pixelRatio),
+      maxHeight: Math.round(this.viewport.height * this.pixelRatio),
       everyNthFrame: 1,
     });
   }
 
   async stopCast(): Promise<void> {
+    if (this.settle !== null) clearTimeout(this.settle);
+    this.settle = null;
     if (!this.casting) return;
     this.casting = false;
     await this.cdp.send('Page.stopScreencast');
@@ -137,5 +164,19 @@ export class Surface {
       height: Math.round(event.metadata.deviceHeight),
     };
     this.onFrame(this.frame);
+    if (this.settling) {
+      this.settling = false;
+      return;
+    }
+    if (this.settle !== null) clearTimeout(this.settle);
+    this.settle = setTimeout(() => {
+      this.settle = null;
+      if (!this.casting) return;
+      this.settling = true;
+      void this.stopCast()
+        .then(() => this.startCast())
+        .catch(() => undefined);
+    }, SETTLE_REFRESH_MS);
+    this.settle.unref?.();
   }
 }

@@ -39,6 +39,7 @@ export async function serve(routes: Readonly<Record<string, Route | string>>): P
 /** The browser the engine tests share; fails loudly when Chromium is not installed. */
 export async function launchTestBrowser(
   port: number,
+  pixelRatio = 1,
 ): Promise<{ context: BrowserContext; dispose(): Promise<void> }> {
   const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
   if (!existsSync(executablePath)) {
@@ -52,6 +53,7 @@ export async function launchTestBrowser(
     executablePath,
     userDataDir,
     headless: true,
+    pixelRatio,
     extraArgs: [
       `--host-resolver-rules=MAP *.test 127.0.0.1`,
       // Geolocation needs a secure context; the test hosts stand in for HTTPS origins.

@@ -108,6 +108,13 @@ export class PermissionStore {
     this.save();
   }
 
+  /** Forgets every answer: the app is as one that never asked. */
+  reset(): void {
+    this.oneTime = null;
+    this.stored = initial();
+    this.save();
+  }
+
   /** Writes the whole state; a failure is logged once and the next change tries again. */
   private save(): void {
     try {

@@ -35,6 +35,11 @@ export class JsonFilePreferences implements Preferences {
     return [...this.load().keys()];
   }
 
+  /** Removes every entry (the app's data was cleared). */
+  clear(): void {
+    this.save(new Map());
+  }
+
   /** Read once, on first use; a corrupted file is set aside and the store starts empty. */
   private load(): Map<string, string> {
     this.entries ??= new Map(Object.entries(readJsonFileSync(this.file, asEntries) ?? {}));

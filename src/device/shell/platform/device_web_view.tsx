@@ -77,6 +77,8 @@ function DeviceWebView(props: DeviceWebViewProps) {
   useEffect(() => {
     const area = areaRef.current;
     if (area === null || idRef.current !== null) return;
+    const resize = (webViewId: number, size: { width: number; height: number }) =>
+      resizeWebView(host, systemLog, webViewId, size);
     const initial = createdWith.current;
     let stopHooks = () => {};
     let stopped = false;
@@ -107,9 +109,10 @@ function DeviceWebView(props: DeviceWebViewProps) {
       }
     };
     const stopEvents = host.onEvent(onEvent);
+    const viewport = { width: area.clientWidth, height: area.clientHeight };
     host
       .call('createWebView', {
-        viewport: { width: area.clientWidth, height: area.clientHeight },
+        viewport,
         initialUrl: initial.initialUrlRequest.url.toString(),
         settings: initial.settings,
         pullToRefreshEnabled: initial.pullToRefreshController.settings.enabled,
@@ -127,6 +130,10 @@ function DeviceWebView(props: DeviceWebViewProps) {
           const waiting = early ?? [];
           early = null;
           for (const event of waiting) onEvent(event);
+          // The screen changed while the view was being created: it takes the new size.
+          if (area.clientWidth !== viewport.width || area.clientHeight !== viewport.height) {
+            resize(webViewId, { width: area.clientWidth, height: area.clientHeight });
+          }
         },
         (error: unknown) => systemLog.unhandledError(error),
       );
@@ -139,12 +146,7 @@ function DeviceWebView(props: DeviceWebViewProps) {
 
   const onResize = (size: { width: number; height: number }) => {
     const webViewId = idRef.current;
-    if (webViewId === null) return;
-    host
-      .call('resizeWebView', { webViewId, viewport: size })
-      .catch((error: unknown) =>
-        systemLog.print(`[shell] Resizing the web view failed: ${String(error)}`),
-      );
+    if (webViewId !== null) resizeWebView(host, systemLog, webViewId, size);
   };
 
   return (
@@ -158,6 +160,19 @@ function DeviceWebView(props: DeviceWebViewProps) {
       </ScreencastSurface>
     </div>
   );
+}
+
+function resizeWebView(
+  host: HostConnection,
+  systemLog: SystemLog,
+  webViewId: number,
+  viewport: { width: number; height: number },
+): void {
+  host
+    .call('resizeWebView', { webViewId, viewport })
+    .catch((error: unknown) =>
+      systemLog.print(`[shell] Resizing the web view failed: ${String(error)}`),
+    );
 }
 
 async function answerHook(

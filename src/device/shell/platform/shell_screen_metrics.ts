@@ -3,7 +3,10 @@ import { NO_INSETS } from '../../../platform/screen_metrics.ts';
 import { STATUS_BAR_HEIGHT, type SystemStore } from '../system_state.ts';
 import { Emitter } from '../../../shared/emitter.ts';
 
-/** The phone screen drawn by the shell: its size follows the rotation, the status bar is the top inset. */
+/**
+ * The phone screen drawn by the shell: its size, pixel ratio and brightness follow the settings,
+ * the status bar is the top inset.
+ */
 export class ShellScreenMetrics implements ScreenMetricsSource {
   private metrics: ScreenMetrics;
   private readonly changes = new Emitter<ScreenMetrics>();
@@ -14,7 +17,9 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
       const next = this.measure();
       if (
         next.size.width === this.metrics.size.width &&
-        next.size.height === this.metrics.size.height
+        next.size.height === this.metrics.size.height &&
+        next.devicePixelRatio === this.metrics.devicePixelRatio &&
+        next.platformBrightness === this.metrics.platformBrightness
       ) {
         return;
       }
@@ -36,10 +41,9 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
       size: this.store.screenSize(),
       padding: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
       viewInsets: NO_INSETS,
-      // The screencast is drawn at one device pixel per logical pixel.
-      devicePixelRatio: 1,
+      devicePixelRatio: this.store.pixelRatio(),
       textScale: 1,
-      platformBrightness: 'light',
+      platformBrightness: this.store.get().settings.theme,
       accessibleNavigation: false,
     };
   }

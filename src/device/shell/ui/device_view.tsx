@@ -1,13 +1,17 @@
 /**
  * The whole shell page: the phone (screen, status bar, system screens and dialogs over the
- * app, the Back / Home / Recents buttons), a rotate button, and the system log beside it.
+ * app, the Back / Home / Recents buttons) scaled to fit the window, rotate, zoom and inspect
+ * buttons, and beside it the device settings and the system log.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { FrameEvent, HostConnection } from '../connection.ts';
 import type { ShellSystem } from '../system.ts';
 import { useSystemState, type SystemStore } from '../system_state.ts';
+import { DeviceLocaleContext, deviceLocale } from '../device_locale.ts';
 import { BrowserOverlay } from './browser_overlay.tsx';
 import { HostAwayCard } from './host_away_card.tsx';
+import { PhoneFit } from './phone_fit.tsx';
+import { SettingsPanel } from './settings_panel.tsx';
 import { Launcher } from './launcher.tsx';
 import { LogPanel } from './log_panel.tsx';
 import { PermissionDialog } from './permission_dialog.tsx';
@@ -39,6 +43,9 @@ export function DeviceView(props: DeviceViewProps) {
   const { store, system, host, onAppContainer, onPermissionChoice, popups, onInspect } = props;
   const state = useSystemState(store);
   const size = store.screenSize();
+  const viewport = useWindowSize();
+  const { locale: tag, timeZone } = state.settings;
+  const locale = useMemo(() => deviceLocale({ locale: tag, timeZone }), [tag, timeZone]);
 
   useEffect(() => {
     // Escape or Alt+Left is the system back key, wherever the focus is.
@@ -56,111 +63,160 @@ export function DeviceView(props: DeviceViewProps) {
   }, [system]);
 
   const bar = statusBarColors(state);
-  const landscape = state.rotated;
+  const landscape = state.settings.rotated;
+  // The phone's room: the window less the margins, the two panels and the buttons below it.
+  const room = {
+    width: viewport.width - 2 * PAGE_PADDING - 2 * GAP - SETTINGS_WIDTH - LOG_MIN_WIDTH,
+    height: viewport.height - 2 * PAGE_PADDING - TOOLBAR_HEIGHT,
+  };
   return (
     <div
       style={{
         display: 'flex',
-        gap: 24,
-        padding: 24,
-        minHeight: '100vh',
+        gap: GAP,
+        padding: PAGE_PADDING,
+        height: '100vh',
         boxSizing: 'border-box',
         background: '#121316',
-        alignItems: 'flex-start',
+        alignItems: 'stretch',
+        overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-        <div
-          data-testid="phone"
-          style={{
-            padding: 12,
-            borderRadius: 36,
-            background: '#000',
-            boxShadow: '0 0 0 2px #3c4043, 0 12px 40px rgba(0,0,0,0.6)',
-            // On its side the navigation bar goes to the side the bottom edge turned to.
-            display: 'flex',
-            flexDirection: landscape ? 'row' : 'column',
-          }}
-        >
+      <div
+        data-testid="phone-column"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          flex: '0 0 auto',
+          maxWidth: state.settings.zoom === 'fit' ? undefined : '60vw',
+          overflow: 'auto',
+        }}
+      >
+        <PhoneFit zoom={state.settings.zoom} room={room}>
           <div
-            data-testid="screen"
+            data-testid="phone"
             style={{
-              position: 'relative',
-              width: size.width,
-              height: size.height,
-              overflow: 'hidden',
-              borderRadius: 24,
-              background: '#fff',
+              padding: 12,
+              borderRadius: 36,
+              background: '#000',
+              boxShadow: '0 0 0 2px #3c4043, 0 12px 40px rgba(0,0,0,0.6)',
+              // On its side the navigation bar goes to the side the bottom edge turned to.
+              display: 'flex',
+              flexDirection: landscape ? 'row' : 'column',
             }}
           >
-            <div
-              ref={onAppContainer}
-              data-testid="app"
-              style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-            />
-            {state.browserUrl !== null && (
-              <div style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}>
-                <BrowserOverlay
-                  host={host}
-                  url={state.browserUrl}
-                  onClose={() => void system.closeBrowser()}
+            <DeviceLocaleContext.Provider value={locale}>
+              <div
+                data-testid="screen"
+                style={{
+                  position: 'relative',
+                  width: size.width,
+                  height: size.height,
+                  overflow: 'hidden',
+                  borderRadius: 24,
+                  background: state.settings.theme === 'dark' ? '#121212' : '#fff',
+                }}
+              >
+                <div
+                  ref={onAppContainer}
+                  data-testid="app"
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                  }}
                 />
+                {state.browserUrl !== null && (
+                  <div
+                    style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}
+                  >
+                    <BrowserOverlay
+                      host={host}
+                      url={state.browserUrl}
+                      onClose={() => void system.closeBrowser()}
+                    />
+                  </div>
+                )}
+                {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
+                {state.screen === 'systemApp' && state.systemApp !== null && (
+                  <SystemAppView
+                    task={state.systemApp}
+                    landscape={landscape}
+                    onUp={() => void system.back()}
+                    toast={(text) => system.toast(text)}
+                  />
+                )}
+                {state.screen === 'recents' && (
+                  <Recents
+                    task={state.task}
+                    running={state.appRunning}
+                    systemApp={state.systemApp}
+                    focus={
+                      state.beforeRecents === 'app' || state.beforeRecents === 'systemApp'
+                        ? state.beforeRecents
+                        : null
+                    }
+                    landscape={landscape}
+                    thumbnail={thumbnail(host)}
+                    onOpen={(task) =>
+                      void (task === 'app' ? system.reopen() : system.reopenSystemApp())
+                    }
+                    onDismiss={(task) => void system.removeTask(task)}
+                    onClearAll={() => void system.clearAll()}
+                  />
+                )}
+                <StatusBar background={bar.background} foreground={bar.foreground} />
+                {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
+                {popups !== undefined && state.screen === 'app' && (
+                  <PopupLayer store={popups} locale={state.settings.locale} landscape={landscape} />
+                )}
+                {state.permissionDialog && state.screen === 'app' && (
+                  <PermissionDialog onChoose={onPermissionChoice} />
+                )}
+                {(state.connection === 'closed' || state.connection === 'replaced') && (
+                  <HostAwayCard
+                    reason={state.connection}
+                    away={state.hostAway}
+                    onTakeBack={() => window.location.reload()}
+                  />
+                )}
               </div>
-            )}
-            {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
-            {state.screen === 'systemApp' && state.systemApp !== null && (
-              <SystemAppView
-                task={state.systemApp}
-                landscape={state.rotated}
-                onUp={() => void system.back()}
-                toast={(text) => system.toast(text)}
-              />
-            )}
-            {state.screen === 'recents' && (
-              <Recents
-                task={state.task}
-                running={state.appRunning}
-                systemApp={state.systemApp}
-                focus={
-                  state.beforeRecents === 'app' || state.beforeRecents === 'systemApp'
-                    ? state.beforeRecents
-                    : null
-                }
-                landscape={landscape}
-                thumbnail={thumbnail(host)}
-                onOpen={(task) =>
-                  void (task === 'app' ? system.reopen() : system.reopenSystemApp())
-                }
-                onDismiss={(task) => void system.removeTask(task)}
-                onClearAll={() => void system.clearAll()}
-              />
-            )}
-            <StatusBar background={bar.background} foreground={bar.foreground} />
-            {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
-            {popups !== undefined && state.screen === 'app' && (
-              <PopupLayer store={popups} locale={state.locale} landscape={state.rotated} />
-            )}
-            {state.permissionDialog && state.screen === 'app' && (
-              <PermissionDialog onChoose={onPermissionChoice} />
-            )}
-            {(state.connection === 'closed' || state.connection === 'replaced') && (
-              <HostAwayCard
-                reason={state.connection}
-                away={state.hostAway}
-                onTakeBack={() => window.location.reload()}
-              />
-            )}
+            </DeviceLocaleContext.Provider>
+            <NavigationBar
+              vertical={landscape}
+              onBack={() => void system.back()}
+              onHome={() => void system.home()}
+              onRecents={() => void system.recents()}
+            />
           </div>
-          <NavigationBar
-            vertical={landscape}
-            onBack={() => void system.back()}
-            onHome={() => void system.home()}
-            onRecents={() => void system.recents()}
-          />
-        </div>
-        <div style={{ display: 'flex', gap: 12 }}>
+        </PhoneFit>
+        <div
+          style={{
+            display: 'flex',
+            gap: 8,
+            height: TOOLBAR_HEIGHT,
+            alignItems: 'flex-end',
+            flex: '0 0 auto',
+          }}
+        >
           <ShellButton label="Rotate" onClick={() => void system.rotate()}>
             ⟳ Rotate
+          </ShellButton>
+          <ShellButton
+            label="Fit to window"
+            pressed={state.settings.zoom === 'fit'}
+            onClick={() => void system.changeSettings({ zoom: 'fit' })}
+          >
+            Fit
+          </ShellButton>
+          <ShellButton
+            label="Actual size"
+            pressed={state.settings.zoom === 'actual'}
+            onClick={() => void system.changeSettings({ zoom: 'actual' })}
+          >
+            100 %
           </ShellButton>
           {onInspect !== undefined && (
             <ShellButton label="Inspect" onClick={() => onInspect('web-view')}>
@@ -174,11 +230,35 @@ export function DeviceView(props: DeviceViewProps) {
           )}
         </div>
       </div>
-      <div style={{ flex: 1, display: 'flex', height: 'calc(100vh - 48px)', minHeight: 400 }}>
-        <LogPanel lines={state.logLines} />
-      </div>
+      <SettingsPanel
+        settings={state.settings}
+        viewerPixelRatio={state.viewerPixelRatio}
+        pixelRatio={store.pixelRatio()}
+        onChange={(change) => void system.changeSettings(change)}
+        onForgetPermissions={() => void system.forgetPermissions()}
+        onClearStorage={() => void system.clearStorage()}
+      />
+      <LogPanel lines={state.logLines} />
     </div>
   );
+}
+
+const PAGE_PADDING = 16;
+const GAP = 16;
+const SETTINGS_WIDTH = 300;
+const LOG_MIN_WIDTH = 280;
+/** The row of Rotate and the zoom buttons under the phone. */
+const TOOLBAR_HEIGHT = 48;
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
 }
 
 /** Each frame's picture as an address, made once, when Recents first shows that frame. */
@@ -253,11 +333,17 @@ function NavigationBar(props: {
   );
 }
 
-function ShellButton(props: { label: string; onClick: () => void; children: ReactNode }) {
+function ShellButton(props: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  pressed?: boolean;
+}) {
   return (
     <button
       type="button"
       aria-label={props.label}
+      aria-pressed={props.pressed}
       title={props.label}
       onClick={props.onClick}
       style={{
@@ -265,8 +351,8 @@ function ShellButton(props: { label: string; onClick: () => void; children: Reac
         height: 36,
         border: 0,
         borderRadius: 18,
-        background: '#2b2d31',
-        color: '#e8eaed',
+        background: props.pressed === true ? '#a8c7fa' : '#2b2d31',
+        color: props.pressed === true ? '#062e6f' : '#e8eaed',
         fontSize: 18,
         cursor: 'pointer',
         padding: '0 12px',

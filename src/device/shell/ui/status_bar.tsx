@@ -4,11 +4,20 @@
  * its colours; over the app, the app's theme does.
  */
 import { useEffect, useState } from 'react';
+import { useDeviceLocale, type DeviceLocale } from '../device_locale.ts';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
 
-function clock(): string {
-  const now = new Date();
-  return `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+/** The time on the device's clock: its time zone, its region's 12- or 24-hour clock. */
+function clock(locale: DeviceLocale, now: number): string {
+  return new Intl.DateTimeFormat(locale.locale, {
+    // A 24-hour clock keeps two digits for the hour (09:07), a 12-hour one does not (9:07).
+    hour: locale.hour12 ? 'numeric' : '2-digit',
+    minute: '2-digit',
+    hour12: locale.hour12,
+    timeZone: locale.timeZone,
+  })
+    .format(new Date(now))
+    .replace(/\s?[AP]M$/i, '');
 }
 
 export const LIGHT_ICONS = '#ffffff';
@@ -49,13 +58,15 @@ function useBattery(): BatteryState {
 }
 
 export function StatusBar(props: { background: string; foreground: string }) {
-  const [time, setTime] = useState(clock);
+  const locale = useDeviceLocale();
+  const [now, setNow] = useState(() => Date.now());
   const battery = useBattery();
   useEffect(() => {
-    const timer = setInterval(() => setTime(clock()), 10_000);
+    const timer = setInterval(() => setNow(Date.now()), 10_000);
     return () => clearInterval(timer);
   }, []);
   const percent = Math.round(battery.level * 100);
+  const time = clock(locale, now);
   return (
     <div
       data-testid="status-bar"

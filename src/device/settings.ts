@@ -1,0 +1,187 @@
+/**
+ * The device's settings, as the panel beside the phone shows them and `settings.json` keeps
+ * them: the screen (size, rotation, pixel ratio, how the shell draws it), the theme, language,
+ * region and time zone, the network and the position. Written once here and read by the host
+ * (which keeps and applies them) and the shell (which shows and changes them).
+ */
+import {
+  bool,
+  literal,
+  num,
+  object,
+  optional,
+  SchemaError,
+  str,
+  type Infer,
+  type Validator,
+} from './schema.ts';
+
+/** Screen sizes in logical pixels, upright. */
+export const SCREEN_PRESETS = {
+  small: { label: 'Small phone', width: 360, height: 640 },
+  phone: { label: 'Phone', width: 412, height: 915 },
+  large: { label: 'Large phone', width: 448, height: 998 },
+  tablet7: { label: '7-inch tablet', width: 600, height: 960 },
+} as const;
+export type ScreenPreset = keyof typeof SCREEN_PRESETS;
+export const SCREEN_PRESET_NAMES = Object.keys(SCREEN_PRESETS) as ScreenPreset[];
+
+/** 'viewer': the pixel ratio of the screen the shell is shown on, rounded to 1, 2 or 3. */
+export const PIXEL_RATIOS = ['viewer', 1, 2, 3] as const;
+export type PixelRatioSetting = (typeof PIXEL_RATIOS)[number];
+
+export const NETWORK_CONDITIONS = ['online', 'offline', 'slow'] as const;
+export type NetworkCondition = (typeof NETWORK_CONDITIONS)[number];
+
+/** What "slow" is: a poor mobile connection. */
+export const SLOW_NETWORK = {
+  latencyMs: 400,
+  downloadBytesPerSecond: 50_000,
+  uploadBytesPerSecond: 25_000,
+} as const;
+
+/** The languages and regions the panel offers; any valid tag can be given on the command line. */
+export const OFFERED_LOCALES = [
+  'en-US',
+  'en-GB',
+  'de-DE',
+  'fr-FR',
+  'es-ES',
+  'it-IT',
+  'nl-NL',
+  'pl-PL',
+  'pt-BR',
+  'sv-SE',
+  'tr-TR',
+  'ja-JP',
+  'ar-EG',
+] as const;
+
+/** The longest language tag taken: far above any real one, short enough for a header. */
+const MAX_LOCALE_CHARS = 35;
+
+/** The canonical form of a language tag, or null when it is not one. */
+export function canonicalLocale(tag: string): string | null {
+  if (tag.length === 0 || tag.length > MAX_LOCALE_CHARS || !/^[A-Za-z0-9-]+$/.test(tag)) {
+    return null;
+  }
+  try {
+    return Intl.getCanonicalLocales(tag)[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The canonical name of an IANA time zone, or null when there is no such zone. */
+export function canonicalTimeZone(zone: string): string | null {
+  if (zone.length === 0 || zone.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(zone)) return null;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
+const locale: Validator<string> = (value, path) => {
+  const canonical = canonicalLocale(str(value, path));
+  if (canonical === null) throw new SchemaError(`${path}: not a language tag`);
+  return canonical;
+};
+
+const timeZone: Validator<string> = (value, path) => {
+  const canonical = canonicalTimeZone(str(value, path));
+  if (canonical === null) throw new SchemaError(`${path}: not a time zone`);
+  return canonical;
+};
+
+function range(min: number, max: number, above = false): Validator<number> {
+  return (value, path) => {
+    const n = num(value, path);
+    if (n > max || (above ? n <= min : n < min)) {
+      throw new SchemaError(`${path}: ${n} is outside ${min}..${max}`);
+    }
+    return n;
+  };
+}
+
+export const deviceLocation = object({
+  latitude: range(-90, 90),
+  longitude: range(-180, 180),
+  /** Radius of the position's uncertainty, in metres. */
+  accuracy: range(0, 100_000, true),
+});
+
+const shape = {
+  screen: literal(...SCREEN_PRESET_NAMES),
+  rotated: bool,
+  pixelRatio: literal(...PIXEL_RATIOS),
+  /** 'fit': the shell scales the phone down to fit its window; 'actual': one to one. */
+  zoom: literal('fit', 'actual'),
+  theme: literal('light', 'dark'),
+  locale,
+  timeZone,
+  network: literal(...NETWORK_CONDITIONS),
+  location: deviceLocation,
+};
+
+export const deviceSettings = object(shape);
+export type DeviceSettings = Infer<typeof deviceSettings>;
+
+/** A change of some settings; each member given is checked as in the whole. */
+export const settingsChange = object({
+  screen: optional(shape.screen),
+  rotated: optional(shape.rotated),
+  pixelRatio: optional(shape.pixelRatio),
+  zoom: optional(shape.zoom),
+  theme: optional(shape.theme),
+  locale: optional(shape.locale),
+  timeZone: optional(shape.timeZone),
+  network: optional(shape.network),
+  location: optional(shape.location),
+});
+export type SettingsChange = Partial<DeviceSettings>;
+
+/** The settings of a new device; the language and time zone are the host's own. */
+export function defaultSettings(host: { locale?: string; timeZone?: string } = {}): DeviceSettings {
+  return {
+    screen: 'phone',
+    rotated: false,
+    pixelRatio: 'viewer',
+    zoom: 'fit',
+    theme: 'light',
+    locale: canonicalLocale(host.locale ?? '') ?? 'en-US',
+    timeZone: canonicalTimeZone(host.timeZone ?? '') ?? 'UTC',
+    network: 'online',
+    location: { latitude: 52.5163, longitude: 13.3777, accuracy: 20 },
+  };
+}
+
+/**
+ * Settings read from a file: members that are missing take the defaults (a file of an older
+ * device), unknown members are dropped; a member of the wrong form makes the whole unusable.
+ */
+export function parseStoredSettings(value: unknown, defaults: DeviceSettings): DeviceSettings {
+  return { ...defaults, ...stripUndefined(settingsChange(value, 'settings')) };
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(value).filter(([, item]) => item !== undefined),
+  ) as Partial<T>;
+}
+
+/** The screen's logical size: the preset, turned when rotated. */
+export function screenSize(settings: Pick<DeviceSettings, 'screen' | 'rotated'>): {
+  width: number;
+  height: number;
+} {
+  const { width, height } = SCREEN_PRESETS[settings.screen];
+  return settings.rotated ? { width: height, height: width } : { width, height };
+}
+
+/** The ratio of physical to logical pixels the device renders at. */
+export function effectivePixelRatio(setting: PixelRatioSetting, viewerRatio: number): 1 | 2 | 3 {
+  if (setting !== 'viewer') return setting;
+  const rounded = Math.round(Number.isFinite(viewerRatio) ? viewerRatio : 1);
+  return rounded >= 3 ? 3 : rounded <= 1 ? 1 : 2;
+}

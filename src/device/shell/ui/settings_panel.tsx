@@ -1,0 +1,443 @@
+/**
+ * The device's settings beside the phone: screen size and pixel ratio, theme, language and
+ * region, time zone, network, position, and the resets of the app's permissions and data.
+ * Each control changes the setting at once; the host keeps it for the next start.
+ */
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  NETWORK_CONDITIONS,
+  OFFERED_LOCALES,
+  SCREEN_PRESET_NAMES,
+  SCREEN_PRESETS,
+  type DeviceSettings,
+  type SettingsChange,
+} from '../../settings.ts';
+import { deviceLocale } from '../device_locale.ts';
+
+export interface SettingsPanelProps {
+  settings: DeviceSettings;
+  /** The pixel ratio of the viewer's screen, for the 'viewer' choice. */
+  viewerPixelRatio: number;
+  /** The ratio the device renders at now. */
+  pixelRatio: number;
+  onChange: (change: SettingsChange) => void;
+  onForgetPermissions: () => void;
+  onClearStorage: () => void;
+}
+
+const TEXT = '#e8eaed';
+const MUTED = '#9aa0a6';
+
+const NETWORK_LABELS: Record<(typeof NETWORK_CONDITIONS)[number], string> = {
+  online: 'Online',
+  offline: 'Offline',
+  slow: 'Slow',
+};
+
+export function SettingsPanel(props: SettingsPanelProps) {
+  const { settings, onChange } = props;
+  return (
+    <section
+      aria-label="Device settings"
+      data-testid="settings-panel"
+      style={{
+        width: 300,
+        flex: '0 0 300px',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#1e1f22',
+        borderRadius: 12,
+        overflow: 'hidden',
+        border: '1px solid #3c3f44',
+        color: TEXT,
+        fontFamily: 'system-ui, sans-serif',
+        fontSize: 13,
+        colorScheme: 'dark',
+      }}
+    >
+      <h2 style={HEADING}>Settings</h2>
+      <div style={{ overflow: 'auto', padding: '4px 14px 14px', flex: 1 }}>
+        <Group title="Screen">
+          <Field label="Screen size">
+            <select
+              aria-label="Screen size"
+              value={settings.screen}
+              style={CONTROL}
+              onChange={(event) =>
+                onChange({ screen: event.currentTarget.value as DeviceSettings['screen'] })
+              }
+            >
+              {SCREEN_PRESET_NAMES.map((name) => {
+                const preset = SCREEN_PRESETS[name];
+                return (
+                  <option key={name} value={name}>
+                    {`${preset.label} · ${preset.width} × ${preset.height}`}
+                  </option>
+                );
+              })}
+            </select>
+          </Field>
+          <Choices
+            label="Pixel ratio"
+            value={settings.pixelRatio}
+            choices={[
+              ['viewer', `Viewer (${roundRatio(props.viewerPixelRatio)}x)`],
+              [1, '1x'],
+              [2, '2x'],
+              [3, '3x'],
+            ]}
+            onChange={(pixelRatio) => onChange({ pixelRatio })}
+          />
+          <Note>
+            {`Renders at ${props.pixelRatio}x: ${physical(settings, props.pixelRatio)} physical pixels. Another ratio restarts the app.`}
+          </Note>
+        </Group>
+        <Group title="Display">
+          <Choices
+            label="Theme"
+            value={settings.theme}
+            choices={[
+              ['light', 'Light'],
+              ['dark', 'Dark'],
+            ]}
+            onChange={(theme) => onChange({ theme })}
+          />
+        </Group>
+        <Group title="Language and region">
+          <Field label="Language and region">
+            <select
+              aria-label="Language and region"
+              value={settings.locale}
+              style={CONTROL}
+              onChange={(event) => onChange({ locale: event.currentTarget.value })}
+            >
+              {withCurrent(OFFERED_LOCALES, settings.locale).map((tag) => (
+                <option key={tag} value={tag}>
+                  {localeName(tag)}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <Field label="Time zone">
+            <select
+              aria-label="Time zone"
+              value={settings.timeZone}
+              style={CONTROL}
+              onChange={(event) => onChange({ timeZone: event.currentTarget.value })}
+            >
+              {withCurrent(timeZones(), settings.timeZone).map((zone) => (
+                <option key={zone} value={zone}>
+                  {zone.replaceAll('_', ' ')}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <Note testId="locale-sample">{localeSample(settings)}</Note>
+        </Group>
+        <Group title="Network">
+          <Choices
+            label="Network"
+            value={settings.network}
+            choices={NETWORK_CONDITIONS.map((name) => [name, NETWORK_LABELS[name]] as const)}
+            onChange={(network) => onChange({ network })}
+          />
+        </Group>
+        <Group title="Location">
+          <LocationForm location={settings.location} onSet={(location) => onChange({ location })} />
+        </Group>
+        <Group title="Apps › Vantri Partner">
+          <Resets
+            onForgetPermissions={props.onForgetPermissions}
+            onClearStorage={props.onClearStorage}
+          />
+        </Group>
+      </div>
+    </section>
+  );
+}
+
+function LocationForm(props: {
+  location: DeviceSettings['location'];
+  onSet: (location: DeviceSettings['location']) => void;
+}) {
+  const { location } = props;
+  const key = `${location.latitude},${location.longitude},${location.accuracy}`;
+  // A new position from outside (another window, the host) replaces what was typed.
+  const [draft, setDraft] = useState({ key, values: toTexts(location) });
+  const values = draft.key === key ? draft.values : toTexts(location);
+  const parsed = parseLocation(values);
+  const set = (name: keyof typeof values, text: string) =>
+    setDraft({ key, values: { ...values, [name]: text } });
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (typeof parsed !== 'string') props.onSet(parsed);
+      }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr) minmax(0, 0.8fr)',
+        gap: 6,
+      }}
+    >
+      {(
+        [
+          ['latitude', 'Latitude'],
+          ['longitude', 'Longitude'],
+          ['accuracy', 'Accuracy (m)'],
+        ] as const
+      ).map(([name, label]) => (
+        <label key={name} style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={{ color: MUTED, fontSize: 11 }}>{label}</span>
+          <input
+            aria-label={label}
+            inputMode="decimal"
+            value={values[name]}
+            onChange={(event) => set(name, event.currentTarget.value)}
+            style={{ ...CONTROL, minWidth: 0 }}
+          />
+        </label>
+      ))}
+      <div style={{ gridColumn: '1 / -1', display: 'flex', alignItems: 'center', gap: 8 }}>
+        <button type="submit" disabled={typeof parsed === 'string'} style={BUTTON}>
+          Set location
+        </button>
+        {typeof parsed === 'string' && (
+          <span role="alert" style={{ color: '#f28b82', fontSize: 12 }}>
+            {parsed}
+          </span>
+        )}
+      </div>
+    </form>
+  );
+}
+
+function Resets(props: { onForgetPermissions: () => void; onClearStorage: () => void }) {
+  const [confirming, setConfirming] = useState(false);
+  if (confirming) {
+    return (
+      <div role="alertdialog" aria-label="Delete app data?" style={{ display: 'grid', gap: 8 }}>
+        <strong>Delete app data?</strong>
+        <span style={{ color: MUTED }}>
+          All of the app&apos;s data is deleted for good: cookies, storage, cache, preferences and
+          permissions. The app starts again as newly installed.
+        </span>
+        <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+          <button type="button" style={BUTTON} onClick={() => setConfirming(false)}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            style={{ ...BUTTON, background: '#8c1d18' }}
+            onClick={() => {
+              setConfirming(false);
+              props.onClearStorage();
+            }}
+          >
+            Delete
+          </button>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+      <button type="button" style={BUTTON} onClick={props.onForgetPermissions}>
+        Forget permissions
+      </button>
+      <button type="button" style={BUTTON} onClick={() => setConfirming(true)}>
+        Clear storage…
+      </button>
+    </div>
+  );
+}
+
+function Group(props: { title: string; children: ReactNode }) {
+  return (
+    <fieldset
+      style={{
+        border: 0,
+        minWidth: 0,
+        borderTop: '1px solid #3c3f44',
+        margin: '10px 0 0',
+        padding: '8px 0 0',
+        display: 'grid',
+        gap: 8,
+      }}
+    >
+      <legend style={{ color: MUTED, fontSize: 11, textTransform: 'uppercase', padding: 0 }}>
+        {props.title}
+      </legend>
+      {props.children}
+    </fieldset>
+  );
+}
+
+function Field(props: { label: string; children: ReactNode }) {
+  return (
+    <label style={{ display: 'grid', gap: 3, gridTemplateColumns: 'minmax(0, 1fr)' }}>
+      <span style={{ color: MUTED, fontSize: 11 }}>{props.label}</span>
+      {props.children}
+    </label>
+  );
+}
+
+function Note(props: { children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={props.testId} style={{ color: MUTED, fontSize: 12, lineHeight: 1.4 }}>
+      {props.children}
+    </div>
+  );
+}
+
+/** A row of toggle buttons, one of them pressed: a radio group. */
+function Choices<T extends string | number>(props: {
+  label: string;
+  value: T;
+  choices: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+}) {
+  return (
+    <div role="radiogroup" aria-label={props.label} style={{ display: 'grid', gap: 3 }}>
+      <span style={{ color: MUTED, fontSize: 11 }}>{props.label}</span>
+      <div style={{ display: 'flex', gap: 0 }}>
+        {props.choices.map(([value, label], index) => {
+          const checked = value === props.value;
+          return (
+            <button
+              key={String(value)}
+              type="button"
+              role="radio"
+              aria-checked={checked}
+              onClick={() => props.onChange(value)}
+              style={{
+                flex: 1,
+                padding: '5px 4px',
+                border: '1px solid #5f6368',
+                borderLeftWidth: index === 0 ? 1 : 0,
+                borderRadius:
+                  index === 0
+                    ? '14px 0 0 14px'
+                    : index === props.choices.length - 1
+                      ? '0 14px 14px 0'
+                      : 0,
+                background: checked ? '#a8c7fa' : 'transparent',
+                color: checked ? '#062e6f' : TEXT,
+                fontSize: 12,
+                cursor: 'pointer',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const HEADING: CSSProperties = {
+  margin: 0,
+  padding: '10px 14px',
+  fontSize: 14,
+  fontWeight: 600,
+  color: TEXT,
+  background: '#2b2d31',
+};
+
+const CONTROL: CSSProperties = {
+  background: '#2b2d31',
+  color: TEXT,
+  border: '1px solid #5f6368',
+  borderRadius: 6,
+  padding: '5px 6px',
+  fontSize: 13,
+};
+
+const BUTTON: CSSProperties = {
+  background: '#2b2d31',
+  color: TEXT,
+  border: '1px solid #5f6368',
+  borderRadius: 16,
+  padding: '5px 12px',
+  fontSize: 13,
+  cursor: 'pointer',
+};
+
+function roundRatio(ratio: number): number {
+  return Math.round(ratio * 100) / 100;
+}
+
+function physical(settings: DeviceSettings, ratio: number): string {
+  const { width, height } = SCREEN_PRESETS[settings.screen];
+  const [w, h] = settings.rotated ? [height, width] : [width, height];
+  return `${w * ratio} × ${h * ratio}`;
+}
+
+function withCurrent(list: readonly string[], current: string): string[] {
+  return list.includes(current) ? [...list] : [current, ...list];
+}
+
+let zones: string[] | null = null;
+function timeZones(): string[] {
+  zones ??= (() => {
+    try {
+      return Intl.supportedValuesOf('timeZone');
+    } catch {
+      return ['UTC'];
+    }
+  })();
+  return zones;
+}
+
+function localeName(tag: string): string {
+  try {
+    const own = new Intl.DisplayNames([tag], { type: 'language' }).of(tag) ?? tag;
+    return `${own.charAt(0).toLocaleUpperCase(tag)}${own.slice(1)} · ${tag}`;
+  } catch {
+    return tag;
+  }
+}
+
+/** What the pickers and the page's Intl make of the settings, as one example line. */
+function localeSample(settings: DeviceSettings): string {
+  const locale = deviceLocale(settings);
+  try {
+    const now = new Intl.DateTimeFormat(settings.locale, {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+      timeZone: settings.timeZone,
+    }).format(new Date());
+    const day = new Intl.DateTimeFormat('en', { weekday: 'long', timeZone: 'UTC' }).format(
+      // 2024-01-01 was a Monday: day n of the week is n - 1 days after it.
+      new Date(Date.UTC(2024, 0, locale.firstDayOfWeek)),
+    );
+    return `${now} · weeks start on ${day} · ${(1234.5).toLocaleString(settings.locale)}`;
+  } catch {
+    return settings.locale;
+  }
+}
+
+type LocationTexts = { latitude: string; longitude: string; accuracy: string };
+
+function toTexts(location: DeviceSettings['location']): LocationTexts {
+  return {
+    latitude: String(location.latitude),
+    longitude: String(location.longitude),
+    accuracy: String(location.accuracy),
+  };
+}
+
+/** The typed position, or why it is not one. */
+export function parseLocation(texts: LocationTexts): DeviceSettings['location'] | string {
+  const number = (text: string) =>
+    /^\s*[-+]?\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN;
+  const latitude = number(texts.latitude);
+  const longitude = number(texts.longitude);
+  const accuracy = number(texts.accuracy);
+  if (!(latitude >= -90 && latitude <= 90)) return 'Latitude: a number from -90 to 90';
+  if (!(longitude >= -180 && longitude <= 180)) return 'Longitude: a number from -180 to 180';
+  if (!(accuracy > 0 && accuracy <= 100_000)) return 'Accuracy: metres above 0';
+  return { latitude, longitude, accuracy };
+}
