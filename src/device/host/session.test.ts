@@ -51,6 +51,9 @@ class FakeView implements EngineView {
   async setVisible(visible: boolean) {
     this.calls.push(`visible ${visible}`);
   }
+  async hideKeyboard() {
+    this.calls.push('hideKeyboard');
+  }
   async touch(type: string, x: number, y: number) {
     // A slow start: a move must still come after it.
     if (type === 'start') await new Promise((done) => setTimeout(done, 20));

@@ -11,6 +11,7 @@ import { CastPage, openCastPage } from './cast_page.ts';
 import { NavigationGate } from './navigation_gate.ts';
 import { applyWebViewSettings } from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
+import { KeyboardState } from './keyboard.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import { ViewPopups, type AskPopup } from './popups.ts';
 import type { PageMessage } from './page/messages.ts';
@@ -36,6 +37,8 @@ export interface EngineHooks {
   onPopup?: AskPopup;
   /** A download the page started, which the view drops: it has no download handler. */
   onDownload?(download: { url: string; filename: string }): void;
+  /** The on-screen keyboard goes up (a text field of a frame took the focus) or down. */
+  onKeyboard?(shown: boolean): void;
 }
 
 export interface EngineOptions {
@@ -73,6 +76,8 @@ export class EngineWebView extends CastPage {
   private readonly geolocation: GeolocationGate;
   private readonly bridge: PageBridge;
   private readonly popups: ViewPopups;
+  private readonly keyboard: KeyboardState;
+  private viewport: Viewport;
   private mainFrameId = '';
   /** A main-frame document or same-document navigation happened since the last page-finished. */
   private navigatedSinceFinished = false;
@@ -91,6 +96,8 @@ export class EngineWebView extends CastPage {
       `No web view with id ${options.id}`,
     );
     this.id = options.id;
+    this.viewport = options.viewport;
+    this.keyboard = new KeyboardState((shown) => hooks.onKeyboard?.(shown));
     this.navigation = new NavigationGate(
       cdp,
       () => this.mainFrameId,
@@ -149,6 +156,10 @@ export class EngineWebView extends CastPage {
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === this.mainFrameId) void this.pageStopped();
     });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.keyboard.contextGone(executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => this.keyboard.allGone());
     this.page.on('console', (message) => this.console(message));
     this.page.on('popup', (popup) => void this.navigation.windowOpened(popup));
     // The browser refuses every download; the owner hears of each one.
@@ -187,6 +198,9 @@ export class EngineWebView extends CastPage {
         await this.bridge.answerPosition(source.contextId, message.id, answer);
         return;
       }
+      case 'field':
+        this.keyboard.report(source.contextId, message.focused);
+        return;
     }
   }
 
@@ -265,7 +279,26 @@ ${body}
     this.pull.endRefreshing();
   }
 
+  /** Back closes the keyboard: it goes down at once, and the focused field lets go of the focus. */
+  async hideKeyboard(): Promise<void> {
+    this.checkOpen();
+    const contexts = this.keyboard.hide();
+    await Promise.all(contexts.map((id) => this.bridge.commandField(id, 'blur')));
+  }
+
   // ---- surface ----
+
+  /**
+   * A view that shrank while the keyboard is up (it just came up) brings the focused field into
+   * view, as a phone's web view does.
+   */
+  override async resize(viewport: Viewport): Promise<void> {
+    const shrank = viewport.height < this.viewport.height;
+    this.viewport = viewport;
+    await super.resize(viewport);
+    if (!shrank || !this.keyboard.isShown) return;
+    await Promise.all(this.keyboard.contexts().map((id) => this.bridge.commandField(id, 'reveal')));
+  }
 
   async setVisible(visible: boolean): Promise<void> {
     this.checkOpen();
@@ -298,6 +331,7 @@ ${body}
   }
 
   protected override async beforeClose(): Promise<void> {
+    this.keyboard.dispose();
     await this.popups.close();
   }
 

@@ -1,9 +1,17 @@
 import type { ScreenMetrics, ScreenMetricsSource } from '../../../platform/screen_metrics.ts';
 import { NO_INSETS } from '../../../platform/screen_metrics.ts';
-import { STATUS_BAR_HEIGHT, type SystemStore } from '../system_state.ts';
+import {
+  keyboardHeight,
+  keyboardShown,
+  STATUS_BAR_HEIGHT,
+  type SystemStore,
+} from '../system_state.ts';
 import { Emitter } from '../../../shared/emitter.ts';
 
-/** The phone screen drawn by the shell: its size follows the rotation, the status bar is the top inset. */
+/**
+ * The phone screen drawn by the shell: its size follows the rotation, the status bar is the top
+ * inset, and the on-screen keyboard, while it is up, the bottom view inset.
+ */
 export class ShellScreenMetrics implements ScreenMetricsSource {
   private metrics: ScreenMetrics;
   private readonly changes = new Emitter<ScreenMetrics>();
@@ -14,7 +22,8 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
       const next = this.measure();
       if (
         next.size.width === this.metrics.size.width &&
-        next.size.height === this.metrics.size.height
+        next.size.height === this.metrics.size.height &&
+        next.viewInsets.bottom === this.metrics.viewInsets.bottom
       ) {
         return;
       }
@@ -32,10 +41,12 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
   }
 
   private measure(): ScreenMetrics {
+    const size = this.store.screenSize();
+    const keyboard = keyboardShown(this.store.get()) ? keyboardHeight(size) : 0;
     return {
-      size: this.store.screenSize(),
+      size,
       padding: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
-      viewInsets: NO_INSETS,
+      viewInsets: keyboard === 0 ? NO_INSETS : { ...NO_INSETS, bottom: keyboard },
       // The screencast is drawn at one device pixel per logical pixel.
       devicePixelRatio: 1,
       textScale: 1,

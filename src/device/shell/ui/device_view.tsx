@@ -10,6 +10,7 @@ import { BrowserOverlay } from './browser_overlay.tsx';
 import { HostAwayCard } from './host_away_card.tsx';
 import { Launcher } from './launcher.tsx';
 import { LogPanel } from './log_panel.tsx';
+import { OnScreenKeyboard } from './on_screen_keyboard.tsx';
 import { PermissionDialog } from './permission_dialog.tsx';
 import { PopupLayer } from './popups/popup_layer.tsx';
 import type { PopupStore } from '../popups/popup_store.ts';
@@ -20,7 +21,7 @@ import { cssColor } from '../../../toolkit/colors.ts';
 import type { SystemState } from '../system_state.ts';
 import { SystemAppView } from './system_apps/system_app_view.tsx';
 import { ToastView } from './toast.tsx';
-import { STATUS_BAR_HEIGHT } from '../system_state.ts';
+import { keyboardHeight, keyboardShown, STATUS_BAR_HEIGHT } from '../system_state.ts';
 
 export interface DeviceViewProps {
   store: SystemStore;
@@ -57,6 +58,7 @@ export function DeviceView(props: DeviceViewProps) {
 
   const bar = statusBarColors(state);
   const landscape = state.rotated;
+  const keyboardFor = keyboardShown(state) ? state.keyboardFor : null;
   return (
     <div
       style={{
@@ -98,6 +100,14 @@ export function DeviceView(props: DeviceViewProps) {
               data-testid="app"
               style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
             />
+            {keyboardFor !== null && (
+              <OnScreenKeyboard
+                height={keyboardHeight(size)}
+                onInput={(event) =>
+                  host.input({ surface: 'webView', webViewId: keyboardFor }, event)
+                }
+              />
+            )}
             {state.browserUrl !== null && (
               <div style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}>
                 <BrowserOverlay
