@@ -126,7 +126,7 @@ export function OnScreenKeyboard({ height, onInput }: OnScreenKeyboardProps): Re
 
 const KEY_NAMES: Readonly<Record<Exclude<Key['kind'], 'text'>, string>> = {
   shift: 'Shift',
-  backspace: 'Backspace',
+  backspace: 'Delete',
   layout: 'Symbols',
   space: 'Space',
   enter: 'Enter',
