@@ -1,6 +1,7 @@
 // The demo's form page: each control whose pop-up the phone draws, a button for each kind of
-// JavaScript dialog, a file input and a download link, with what the page received shown
-// beside each (value, the events fired, dialog answers, file name, size, hash, first bytes).
+// JavaScript dialog, a file input, a download link and text fields at the end of the page, with
+// what the page received shown beside each (value, the events fired, dialog answers, file name,
+// size, hash, first bytes).
 import { section } from './layout.ts';
 
 /** The file the download link serves; the app has no download handling, so nothing happens. */
@@ -63,12 +64,20 @@ const DOWNLOADS = section(
 <ul class="links"><li><a id="download" href="/demo/download">Download ${DOWNLOAD.name}<small>Content-Disposition: attachment</small></a></li></ul>`,
 );
 
-export const FORMS_BODY = CONTROLS + DIALOGS + FILES + DOWNLOADS;
+const TEXT = section(
+  'Text',
+  `<p>The last fields of the page, where the on-screen keyboard comes up: the view shrinks above it and the field stays in sight.</p>
+<label>Note for the kitchen <textarea id="note" name="note" rows="3"></textarea></label>
+<label>Reference <input id="reference" name="reference" autocomplete="off"></label>
+<div class="status" data-out="reference"></div>`,
+);
+
+export const FORMS_BODY = CONTROLS + DIALOGS + FILES + DOWNLOADS + TEXT;
 
 export const FORMS_STYLE = `<style>
 label{display:block;margin:10px 0 2px;font-weight:500}
 label.check{font-weight:400}
-select,input:not([type=checkbox]){display:block;width:100%;font:inherit;padding:10px;margin-top:4px;border:1px solid #c9d4d8;border-radius:8px;background:#fff;min-height:44px}
+select,textarea,input:not([type=checkbox]){display:block;width:100%;font:inherit;padding:10px;margin-top:4px;border:1px solid #c9d4d8;border-radius:8px;background:#fff;min-height:44px}
 input[type=color]{padding:2px;height:44px}
 </style>`;
 

@@ -128,6 +128,6 @@ describe('inspecting the in-app browser view with DevTools', () => {
     await t.device.waitForLog(
       '[device] Inspector of the in-app browser view closed: the page was closed',
     );
-    expect(await inspectBrowser.count()).toBe(0);
+    await expect.poll(() => inspectBrowser.count()).toBe(0);
   });
 });

@@ -24,6 +24,10 @@ describe('the system UI of the shell', () => {
     await t.shell.keyboard.press('Backspace');
     await t.shell.keyboard.press('Enter');
     await expect.poll(() => view.locator('#field').getAttribute('data-entered')).toBe('Grüße 4');
+    // The field has the on-screen keyboard the whole time; back closes it.
+    expect(await t.shell.getByTestId('keyboard').count()).toBe(1);
+    await t.device.back();
+    await expect.poll(() => t.shell.getByTestId('keyboard').count()).toBe(0);
   });
 
   it('shows the app in Recents with its title and primary colour', async () => {

@@ -5,7 +5,7 @@
  * Shell -> host: calls (answered by a result with the same id), system-log lines, input for a
  * surface, and answers to the hooks the host forwards from the engine.
  * Host -> shell: results, hooks that wait for an answer (navigation, geolocation prompt), and
- * events (page finished, console, pull gestures, the in-app browser, the permission dialog, log
+ * events (page finished, console, pull gestures, the keyboard, the in-app browser, the permission dialog, log
  * lines, system keys pressed from outside), all as JSON text; and the screencast's frames, each
  * a binary message: a small header (`encodeFrame`), then the JPEG as it is.
  */
@@ -160,6 +160,8 @@ export const CALLS = {
   startActivity: call(object({ action: str, category: str }), nothing),
   /** The device's settings the system UI follows: its language and region. */
   deviceSettings: call(object({}), object({ locale: str })),
+  /** Back closes the on-screen keyboard; the web view's focused text field lets go of the focus. */
+  hideKeyboard: call(webViewId, nothing),
   /** The app came to the front (true) or went to the background (false). */
   setAppVisible: call(object({ visible: bool }), nothing),
   /** The person's answer to a pop-up of the web view (null: cancelled). */
@@ -263,6 +265,8 @@ const hostEvent = variant('type', {
     level: literal('tip', 'log', 'warning', 'error', 'debug'),
   },
   pull: { webViewId: int, pull: pullEvent },
+  /** A text field of the web view has the focus (the on-screen keyboard is up), or none has. */
+  keyboard: { webViewId: int, shown: bool },
   /** The in-app browser view opened at an address, or closed (null). */
   browser: { url: nullable(str) },
   permissionDialog: { open: bool },

@@ -299,6 +299,33 @@ describe('snack bars in the page frame', () => {
   });
 });
 
+describe('the page frame and the on-screen keyboard', () => {
+  it.each([
+    ['stands above the keyboard', true, '366px'],
+    ['stays under the keyboard when told to', false, '0px'],
+  ])('with its snack bar, the body %s', (_name, resize, expected) => {
+    let context!: BuildContext;
+    const { screenMetrics } = renderApp(
+      <Scaffold
+        resizeToAvoidBottomInset={resize}
+        body={
+          <div data-testid="body">
+            <ContextProbe onContext={(c) => (context = c)} />
+          </div>
+        }
+      />,
+    );
+    act(() => context.messenger().showSnackBar({ content: <Text>saved</Text> }));
+    const frame = () => screen.getByTestId('body').parentElement!;
+    // The snack bar sits in the same box as the body, whose bottom edge the inset moves.
+    expect(screen.getByRole('status').parentElement).toBe(frame());
+    act(() => screenMetrics.change({ viewInsets: { top: 0, right: 0, bottom: 366, left: 0 } }));
+    expect(frame().parentElement!.style.paddingBottom).toBe(expected);
+    act(() => screenMetrics.change({ viewInsets: { top: 0, right: 0, bottom: 0, left: 0 } }));
+    expect(frame().parentElement!.style.paddingBottom).toBe('0px');
+  });
+});
+
 describe('screen metrics', () => {
   it('rebuilds a subscriber on every change and the context reads the latest', () => {
     const builds: number[] = [];

@@ -73,6 +73,9 @@ class FakeView implements EngineView {
   async setLocation(location: DeviceSettings['location']) {
     this.calls.push(`location ${location.latitude},${location.longitude}`);
   }
+  async hideKeyboard() {
+    this.calls.push('hideKeyboard');
+  }
   async touch(type: string, x: number, y: number) {
     // A slow start: a move must still come after it.
     if (type === 'start') await new Promise((done) => setTimeout(done, 20));

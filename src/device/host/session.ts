@@ -225,6 +225,10 @@ export class ShellSession<V extends EngineView = EngineView> {
       (await this.view(webViewId)).endRefreshing();
       return null;
     },
+    hideKeyboard: async ({ webViewId }) => {
+      await (await this.view(webViewId)).hideKeyboard();
+      return null;
+    },
     load: async ({ webViewId, url }) => {
       await (await this.view(webViewId)).load(url);
       return null;
@@ -377,6 +381,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         this.event({ type: 'console', webViewId: id, text: capText(text), level }),
       onFrame: (frame) => this.frame({ surface: 'webView', webViewId: id }, frame),
       onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
+      onKeyboard: (shown) => this.event({ type: 'keyboard', webViewId: id, shown }),
       onPopup: (popup, signal) =>
         this.closing === null ? this.popups.ask(id, popup, signal) : Promise.resolve(null),
       onDownload: ({ url, filename }) =>

@@ -54,6 +54,8 @@ export interface EngineView extends InputSurface {
   endRefreshing(): void;
   resize(viewport: Viewport): Promise<void>;
   setVisible(visible: boolean): Promise<void>;
+  /** Closes the on-screen keyboard; the focused text field lets go of the focus. */
+  hideKeyboard(): Promise<void>;
   setConditions(conditions: EngineConditions): Promise<void>;
   setLocation(location: DeviceSettings['location']): Promise<void>;
 }

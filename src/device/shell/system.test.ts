@@ -179,6 +179,63 @@ describe('the system keys of the shell', () => {
   });
 });
 
+describe('the on-screen keyboard', () => {
+  const keyboard = (d: ReturnType<typeof device>, shown: boolean, webViewId = 0) =>
+    d.system.handleEvent({ type: 'keyboard', webViewId, shown });
+
+  it('closes on the first back, blurring the field; the next back goes to the app', async () => {
+    const d = device();
+    let asked = 0;
+    d.backButton.setHandler(async () => ++asked > 0);
+    keyboard(d, true);
+    await d.system.back();
+    expect(asked).toBe(0);
+    expect(d.store.get().keyboardFor).toBeNull();
+    expect(d.calls).toEqual([['hideKeyboard', { webViewId: 0 }]]);
+    // The host's own word that it went down changes nothing more.
+    keyboard(d, false);
+    await d.system.back();
+    expect(asked).toBe(1);
+    expect(d.calls).toHaveLength(1);
+  });
+
+  it('follows the web view whose field has the focus; an older view going down leaves it', () => {
+    const d = device();
+    keyboard(d, true, 1);
+    keyboard(d, false, 0);
+    expect(d.store.get().keyboardFor).toBe(1);
+    keyboard(d, false, 1);
+    expect(d.store.get().keyboardFor).toBeNull();
+  });
+
+  it.each([
+    ['the launcher is in front', { screen: 'launcher' as const }, []],
+    ['the in-app browser is open', { browserUrl: 'https://a.example/' }, [['closeBrowser', {}]]],
+  ])('is not up while %s, and back does not close it', async (_name, state, calls) => {
+    const d = device(state);
+    d.backButton.setHandler(async () => true);
+    keyboard(d, true);
+    const metrics = new ShellScreenMetrics(d.store);
+    expect(metrics.current().viewInsets.bottom).toBe(0);
+    await d.system.back();
+    expect(d.calls).toEqual(calls);
+    expect(d.store.get().keyboardFor).toBe(0);
+  });
+
+  it('is the bottom view inset of the screen: 40% of it upright, half of it on its side', async () => {
+    const d = device();
+    const metrics = new ShellScreenMetrics(d.store);
+    const insets: number[] = [];
+    metrics.subscribe((m) => insets.push(m.viewInsets.bottom));
+    keyboard(d, true);
+    keyboard(d, true);
+    await d.system.rotate();
+    await d.system.back();
+    expect(insets).toEqual([366, 206, 0]);
+    expect(metrics.current().size).toEqual({ width: 915, height: 412 });
+  });
+});
+
 describe('system apps and toasts', () => {
   afterEach(() => vi.useRealTimers());
 

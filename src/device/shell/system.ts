@@ -1,14 +1,19 @@
 /**
  * The phone's system behaviour in the shell: back, home, recents, reopening the app from the
  * launcher, rotation, closing the app when it does not handle a back press, the system apps
- * that take the app's hand-offs, and the system's toasts.
+ * that take the app's hand-offs, the on-screen keyboard and the system's toasts.
  */
 import type { HostEvent } from '../protocol.ts';
 import { SYSTEM_APP_LABELS, type SystemApp } from '../system_apps.ts';
 import type { SettingsChange } from '../settings.ts';
 import type { HostConnection } from './connection.ts';
 import type { ShellBackButton } from './platform/shell_back_button.ts';
-import type { SystemAppTask, SystemScreen, SystemStore } from './system_state.ts';
+import {
+  keyboardShown,
+  type SystemAppTask,
+  type SystemScreen,
+  type SystemStore,
+} from './system_state.ts';
 
 export interface ShellSystemOptions {
   store: SystemStore;
@@ -50,6 +55,12 @@ export class ShellSystem {
       case 'permissionDialog':
         this.store.update({ permissionDialog: event.open });
         return;
+      case 'keyboard':
+        if (event.shown) this.store.update({ keyboardFor: event.webViewId });
+        else if (this.store.get().keyboardFor === event.webViewId) {
+          this.store.update({ keyboardFor: null });
+        }
+        return;
       case 'log':
         this.store.appendLog(event.line, event.time);
         return;
@@ -86,6 +97,10 @@ export class ShellSystem {
     if (state.screen !== 'app') return;
     if (state.browserUrl !== null) {
       await this.closeBrowser();
+      return;
+    }
+    if (keyboardShown(state)) {
+      this.hideKeyboard();
       return;
     }
     let handled: boolean;
@@ -253,6 +268,16 @@ export class ShellSystem {
       `[system] The screen density is now ${this.store.pixelRatio()}x: the app restarts`,
     );
     this.options.restart(false);
+  }
+
+  /** Back while the keyboard is up closes it, and the field loses the focus, as on a phone. */
+  hideKeyboard(): void {
+    const webViewId = this.store.get().keyboardFor;
+    if (webViewId === null) return;
+    this.store.update({ keyboardFor: null });
+    this.options.host
+      .call('hideKeyboard', { webViewId })
+      .catch((error: unknown) => this.options.unhandledError(error));
   }
 
   async closeBrowser(): Promise<void> {

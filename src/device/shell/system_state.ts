@@ -61,6 +61,8 @@ export interface SystemState {
   /** The device's language and region (a BCP 47 tag), for the system UI. */
   readonly locale: string;
   readonly browserUrl: string | null;
+  /** The web view whose text field has the focus, for the on-screen keyboard; null: none. */
+  readonly keyboardFor: number | null;
   readonly permissionDialog: boolean;
   readonly connection: ConnectionStatus;
   /** While the host is away: how the search for it goes. */
@@ -91,6 +93,7 @@ export class SystemStore {
       toast: null,
       locale: 'en-US',
       browserUrl: null,
+      keyboardFor: null,
       permissionDialog: false,
       connection: 'connecting',
       hostAway: null,
@@ -127,6 +130,20 @@ export class SystemStore {
   pixelRatio(): 1 | 2 | 3 {
     return effectivePixelRatio(this.state.settings.pixelRatio, this.state.viewerPixelRatio);
   }
+}
+
+/** The on-screen keyboard's share of the screen's height, upright and on its side. */
+const KEYBOARD_SHARE = { portrait: 0.4, landscape: 0.5 } as const;
+
+/** The on-screen keyboard's height on a screen of this size: less on its side. */
+export function keyboardHeight(size: { width: number; height: number }): number {
+  const share = size.width > size.height ? KEYBOARD_SHARE.landscape : KEYBOARD_SHARE.portrait;
+  return Math.round(size.height * share);
+}
+
+/** Whether the keyboard is up over the app: only while the app's own screen is in front. */
+export function keyboardShown(state: SystemState): boolean {
+  return state.keyboardFor !== null && state.screen === 'app' && state.browserUrl === null;
 }
 
 export function useSystemState(store: SystemStore): SystemState {

@@ -18,6 +18,7 @@ import {
   type UserAgentOverride,
 } from './emulation.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
+import { KeyboardState } from './keyboard.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import { ViewPopups, type AskPopup } from './popups.ts';
 import type { PageMessage } from './page/messages.ts';
@@ -43,6 +44,8 @@ export interface EngineHooks {
   onPopup?: AskPopup;
   /** A download the page started, which the view drops: it has no download handler. */
   onDownload?(download: { url: string; filename: string }): void;
+  /** The on-screen keyboard goes up (a text field of a frame took the focus) or down. */
+  onKeyboard?(shown: boolean): void;
 }
 
 export interface EngineOptions {
@@ -88,6 +91,8 @@ export class EngineWebView extends CastPage {
   private readonly geolocation: GeolocationGate;
   private readonly bridge: PageBridge;
   private readonly popups: ViewPopups;
+  private readonly keyboard: KeyboardState;
+  private viewport: Viewport;
   private mainFrameId = '';
   /** A main-frame document or same-document navigation happened since the last page-finished. */
   private navigatedSinceFinished = false;
@@ -107,6 +112,8 @@ export class EngineWebView extends CastPage {
     );
     this.id = options.id;
     this.conditions = options.conditions ?? DEFAULT_CONDITIONS;
+    this.viewport = options.viewport;
+    this.keyboard = new KeyboardState((shown) => hooks.onKeyboard?.(shown));
     this.navigation = new NavigationGate(
       cdp,
       () => this.mainFrameId,
@@ -165,6 +172,10 @@ export class EngineWebView extends CastPage {
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === this.mainFrameId) void this.pageStopped();
     });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.keyboard.contextGone(executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => this.keyboard.allGone());
     this.page.on('console', (message) => this.console(message));
     this.page.on('popup', (popup) => void this.navigation.windowOpened(popup));
     // The browser refuses every download; the owner hears of each one.
@@ -208,6 +219,9 @@ export class EngineWebView extends CastPage {
         await this.bridge.answerPosition(source.contextId, message.id, answer);
         return;
       }
+      case 'field':
+        this.keyboard.report(source.contextId, message.focused);
+        return;
     }
   }
 
@@ -286,6 +300,13 @@ ${body}
     this.pull.endRefreshing();
   }
 
+  /** Back closes the keyboard: it goes down at once, and the focused field lets go of the focus. */
+  async hideKeyboard(): Promise<void> {
+    this.checkOpen();
+    const contexts = this.keyboard.hide();
+    await Promise.all(contexts.map((id) => this.bridge.commandField(id, 'blur')));
+  }
+
   // ---- surface ----
 
   protected override renderRatio(): number {
@@ -309,6 +330,18 @@ ${body}
     this.checkOpen();
     this.options.location = location;
     this.geolocation.moveTo(location);
+  }
+
+  /**
+   * A view that shrank while the keyboard is up (it just came up) brings the focused field into
+   * view, as a phone's web view does.
+   */
+  override async resize(viewport: Viewport): Promise<void> {
+    const shrank = viewport.height < this.viewport.height;
+    this.viewport = viewport;
+    await super.resize(viewport);
+    if (!shrank || !this.keyboard.isShown) return;
+    await Promise.all(this.keyboard.contexts().map((id) => this.bridge.commandField(id, 'reveal')));
   }
 
   async setVisible(visible: boolean): Promise<void> {
@@ -342,6 +375,7 @@ ${body}
   }
 
   protected override async beforeClose(): Promise<void> {
+    this.keyboard.dispose();
     await this.popups.close();
   }
 

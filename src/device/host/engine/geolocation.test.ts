@@ -239,6 +239,6 @@ describe('the page scripts', () => {
     const added = (await ownNames(view.page)).filter(
       ({ name }) => !known.has(name) && !mobile.includes(name),
     );
-    expect(added.map(({ hidden }) => hidden)).toEqual([true, true]);
+    expect(added.map(({ hidden }) => hidden)).toEqual([true, true, true]);
   });
 });

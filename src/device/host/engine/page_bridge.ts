@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { Cdp } from './cdp.ts';
-import type { PageMessage, PositionAnswer } from './page/messages.ts';
+import type { FieldCommand, PageMessage, PositionAnswer } from './page/messages.ts';
 import { bridgeScript } from './page_scripts.ts';
 import { parsePageMessage } from './page_message.ts';
 
@@ -25,6 +25,7 @@ export class PageBridge {
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly bindingName = `__engine_${randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__engine_${randomBytes(6).toString('hex')}`;
+  private readonly fieldCommandName = `__engine_${randomBytes(6).toString('hex')}`;
 
   constructor(
     private readonly cdp: Cdp,
@@ -50,6 +51,7 @@ export class PageBridge {
         bindingName: this.bindingName,
         deliverName: this.deliverName,
         openWithoutGesture: options.openWithoutGesture,
+        fieldCommandName: this.fieldCommandName,
       }),
     });
   }
@@ -61,6 +63,17 @@ export class PageBridge {
         functionDeclaration: 'function (name, id, answer) { window[name](id, answer); }',
         executionContextId: contextId,
         arguments: [{ value: this.deliverName }, { value: id }, { value: answer }],
+      })
+      .catch(() => undefined);
+  }
+
+  /** Tells the focused text field of one script context to blur or to come into view. */
+  async commandField(contextId: number, command: FieldCommand): Promise<void> {
+    await this.cdp
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (name, command) { window[name](command); }',
+        executionContextId: contextId,
+        arguments: [{ value: this.fieldCommandName }, { value: command }],
       })
       .catch(() => undefined);
   }
@@ -83,8 +96,9 @@ export class PageBridge {
 function parseMessage(payload: string): PageMessage | null {
   const value = parsePageMessage(payload);
   if (value === null) return null;
-  const { kind, url, id } = value;
+  const { kind, url, id, focused } = value;
   if ((kind === 'navigate' || kind === 'open') && typeof url === 'string') return { kind, url };
   if (kind === 'geolocation' && typeof id === 'number') return { kind, id };
+  if (kind === 'field' && typeof focused === 'boolean') return { kind, focused };
   return null;
 }

@@ -76,6 +76,8 @@ export class RecordingHooks implements EngineHooks {
   readonly consoleMessages: { text: string; level: string }[] = [];
   readonly prompts: string[] = [];
   readonly pulls: PullEvent[] = [];
+  /** The on-screen keyboard going up (true) and down (false), in order. */
+  readonly keyboard: boolean[] = [];
   frames = 0;
   decide: (url: string) => 'allow' | 'cancel' = () => 'allow';
   answerPrompt: (origin: string) => { allow: boolean; retain: boolean } | null = () => null;
@@ -104,6 +106,9 @@ export class RecordingHooks implements EngineHooks {
   }
   onPull(event: PullEvent): void {
     this.pulls.push(event);
+  }
+  onKeyboard(shown: boolean): void {
+    this.keyboard.push(shown);
   }
 }
 

@@ -1,11 +1,17 @@
 import type { ScreenMetrics, ScreenMetricsSource } from '../../../platform/screen_metrics.ts';
 import { NO_INSETS } from '../../../platform/screen_metrics.ts';
-import { STATUS_BAR_HEIGHT, type SystemStore } from '../system_state.ts';
+import {
+  keyboardHeight,
+  keyboardShown,
+  STATUS_BAR_HEIGHT,
+  type SystemStore,
+} from '../system_state.ts';
 import { Emitter } from '../../../shared/emitter.ts';
 
 /**
  * The phone screen drawn by the shell: its size, pixel ratio and brightness follow the settings,
- * the status bar is the top inset.
+ * the status bar is the top inset, and the on-screen keyboard, while it is up, the bottom view
+ * inset.
  */
 export class ShellScreenMetrics implements ScreenMetricsSource {
   private metrics: ScreenMetrics;
@@ -19,7 +25,8 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
         next.size.width === this.metrics.size.width &&
         next.size.height === this.metrics.size.height &&
         next.devicePixelRatio === this.metrics.devicePixelRatio &&
-        next.platformBrightness === this.metrics.platformBrightness
+        next.platformBrightness === this.metrics.platformBrightness &&
+        next.viewInsets.bottom === this.metrics.viewInsets.bottom
       ) {
         return;
       }
@@ -37,10 +44,12 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
   }
 
   private measure(): ScreenMetrics {
+    const size = this.store.screenSize();
+    const keyboard = keyboardShown(this.store.get()) ? keyboardHeight(size) : 0;
     return {
-      size: this.store.screenSize(),
+      size,
       padding: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
-      viewInsets: NO_INSETS,
+      viewInsets: keyboard === 0 ? NO_INSETS : { ...NO_INSETS, bottom: keyboard },
       devicePixelRatio: this.store.pixelRatio(),
       textScale: 1,
       platformBrightness: this.store.get().settings.theme,

@@ -14,6 +14,7 @@ import { PhoneFit } from './phone_fit.tsx';
 import { SettingsPanel } from './settings_panel.tsx';
 import { Launcher } from './launcher.tsx';
 import { LogPanel } from './log_panel.tsx';
+import { OnScreenKeyboard } from './on_screen_keyboard.tsx';
 import { PermissionDialog } from './permission_dialog.tsx';
 import { PopupLayer } from './popups/popup_layer.tsx';
 import type { PopupStore } from '../popups/popup_store.ts';
@@ -24,7 +25,7 @@ import { cssColor } from '../../../toolkit/colors.ts';
 import type { SystemState } from '../system_state.ts';
 import { SystemAppView } from './system_apps/system_app_view.tsx';
 import { ToastView } from './toast.tsx';
-import { STATUS_BAR_HEIGHT } from '../system_state.ts';
+import { keyboardHeight, keyboardShown, STATUS_BAR_HEIGHT } from '../system_state.ts';
 
 export interface DeviceViewProps {
   store: SystemStore;
@@ -69,6 +70,7 @@ export function DeviceView(props: DeviceViewProps) {
     width: viewport.width - 2 * PAGE_PADDING - 2 * GAP - SETTINGS_WIDTH - LOG_MIN_WIDTH,
     height: viewport.height - 2 * PAGE_PADDING - TOOLBAR_HEIGHT,
   };
+  const keyboardFor = keyboardShown(state) ? state.keyboardFor : null;
   return (
     <div
       style={{
@@ -128,6 +130,14 @@ export function DeviceView(props: DeviceViewProps) {
                     flexDirection: 'column',
                   }}
                 />
+                {keyboardFor !== null && (
+                  <OnScreenKeyboard
+                    height={keyboardHeight(size)}
+                    onInput={(event) =>
+                      host.input({ surface: 'webView', webViewId: keyboardFor }, event)
+                    }
+                  />
+                )}
                 {state.browserUrl !== null && (
                   <div
                     style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}

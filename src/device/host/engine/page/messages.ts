@@ -15,13 +15,20 @@ export interface BridgeConfig {
   readonly deliverName: string;
   /** Whether window.open works without a user gesture. */
   readonly openWithoutGesture: boolean;
+  /** The hidden global through which the host commands the frame's focused text field. */
+  readonly fieldCommandName: string;
 }
+
+/** What the host asks of a frame's focused text field: let go of the focus, or come into view. */
+export type FieldCommand = 'blur' | 'reveal';
 
 /** Messages the page bridge script sends to the host. */
 export type PageMessage =
   | { readonly kind: 'navigate'; readonly url: string }
   | { readonly kind: 'open'; readonly url: string }
-  | { readonly kind: 'geolocation'; readonly id: number };
+  | { readonly kind: 'geolocation'; readonly id: number }
+  /** Whether a text field of the frame has the focus from a tap or a key: the keyboard's. */
+  | { readonly kind: 'field'; readonly focused: boolean };
 
 /** The device's position as the host hands it to the frame that asked. */
 export interface DevicePosition {
