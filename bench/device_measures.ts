@@ -11,7 +11,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { launchDevice, type DeviceHandle } from '../src/device/host/device.ts';
 import { QUIET_NETWORK_ARGS } from '../src/device/host/engine/browser.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
-import { ShellSession } from '../src/device/host/session.ts';
+import { ShellChannel } from '../src/device/host/shell_channel.ts';
 import { servePages, type PageServer } from './pages.ts';
 import { commandLine, cpuSeconds, processTree, rssMb } from './processes.ts';
 import { median, type Ratio } from './stats.ts';
@@ -35,7 +35,7 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const hookLegs: number[] = [];
 let recordingHooks = false;
 {
-  const proto = ShellSession.prototype as unknown as {
+  const proto = ShellChannel.prototype as unknown as {
     forward: (...args: unknown[]) => Promise<unknown>;
   };
   const forward = proto.forward;
@@ -188,11 +188,17 @@ async function measureScrolling(
   bare: Browser,
   pages: PageServer,
   rounds: number,
+  /** The screen's pixel ratio: the baseline is bare Chromium's screencast at the same ratio. */
+  ratio = 1,
 ): Promise<Ratio[]> {
   const shell = device.shellPage();
   const scrollMs = 3000;
   const framesDrawn = async () => Number(await shell.locator(SURFACE).getAttribute('data-frames'));
-  const bareContext = await bare.newContext({ viewport: VIEW, hasTouch: true });
+  const bareContext = await bare.newContext({
+    viewport: VIEW,
+    hasTouch: true,
+    deviceScaleFactor: ratio,
+  });
   const barePage = await bareContext.newPage();
   const cdp: CDPSession = await bareContext.newCDPSession(barePage);
   let bareFrames = 0;
@@ -206,8 +212,8 @@ async function measureScrolling(
   await cdp.send('Page.startScreencast', {
     format: 'jpeg',
     quality: 80,
-    maxWidth: VIEW.width,
-    maxHeight: VIEW.height,
+    maxWidth: VIEW.width * ratio,
+    maxHeight: VIEW.height * ratio,
   });
   await view.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
 
@@ -290,19 +296,47 @@ async function measureScrolling(
     tapRatios.push((await taps(deviceTap)) / (await taps(bareTap)));
   }
   await bareContext.close();
+  const at = ratio === 1 ? '' : ` at ${ratio}x`;
+  const bareAt = ratio === 1 ? 'bare Chromium' : `bare Chromium at ${ratio}x`;
   return [
+    ...(ratio === 1
+      ? [
+          {
+            name: 'CPU while a page scrolls itself',
+            ratios: cpuRatios,
+            against: 'bare Chromium + screencast',
+          },
+        ]
+      : []),
     {
-      name: 'CPU while a page scrolls itself',
-      ratios: cpuRatios,
-      against: 'bare Chromium + screencast',
-    },
-    {
-      name: 'frame rate while a page scrolls itself',
+      name: `frame rate while a page scrolls itself${at}`,
       ratios: fpsRatios,
-      against: 'bare Chromium screencast (higher is better)',
+      against: `${bareAt} screencast (higher is better)`,
     },
-    { name: 'tap to frame', ratios: tapRatios, against: 'bare Chromium touch to screencast frame' },
+    {
+      name: `tap to frame${at}`,
+      ratios: tapRatios,
+      against: `${bareAt} touch to screencast frame`,
+    },
   ];
+}
+
+/** The device at another pixel ratio: a density change starts a new app process. */
+async function atPixelRatio(device: DeviceHandle, ratio: 2 | 3): Promise<Page> {
+  const before = await device.webViewPage();
+  await device
+    .shellPage()
+    .getByRole('radio', { name: `${ratio}x` })
+    .click();
+  for (let waited = 0; waited < 30_000; waited += 100) {
+    const view = await device.webViewPage().catch(() => before);
+    if (view !== before && view.url().includes('/choose-organization')) {
+      await view.waitForLoadState('load');
+      return view;
+    }
+    await pause(100);
+  }
+  throw new Error(`The device did not restart at ${ratio}x`);
 }
 
 interface MemoryReading {
@@ -418,8 +452,15 @@ export async function measureDevice(
     ratios.push(...(await measurePageLoads(view, bare, pages, options.rounds)));
     ratios.push(await measureHooks(view, pages, options.rounds));
     ratios.push(...(await measureScrolling(device, view, bare, pages, options.rounds)));
-    await bare.close();
     const memory = await measureMemory(device, view, pages, dataDir, options.full);
+    // Sharper screens cost: each ratio against bare Chromium drawing at the same one.
+    for (const ratio of [2, 3] as const) {
+      const sharp = await atPixelRatio(device, ratio);
+      ratios.push(
+        ...(await measureScrolling(device, sharp, bare, pages, Math.min(options.rounds, 3), ratio)),
+      );
+    }
+    await bare.close();
     return { ratios, memory };
   } finally {
     await bare.close().catch(() => undefined);
