@@ -205,7 +205,6 @@ export async function startDeviceServices(
       toast: (text) => config.toShell({ type: 'toast', text }),
       report: (handOff) => handOffs.push(handOff),
     }),
-    locale: settings.get().locale,
     buildId: () => (buildId ??= readBuildId()),
     appVersion: () => (appVersion ??= readAppVersion()),
     log,

@@ -289,7 +289,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         activityNotFoundMessage(`act=${action} cat=[${category}]`),
       );
     },
-    deviceSettings: async () => ({ locale: this.deps.locale ?? 'en-US' }),
+    deviceSettings: async () => ({ locale: this.deps.settings.get().locale }),
     setAppVisible: async ({ visible }) => {
       const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
       await Promise.all(views.map((view) => view.setVisible(visible)));

@@ -96,8 +96,6 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   buildId(): Promise<string>;
   appVersion(): Promise<string>;
   log(line: string): void;
-  /** The device's language and region, for the system UI; en-US when not given. */
-  locale?: string;
   settings: SettingsSource;
   /** Forgets every answer to a permission request, the system's and the web view's. */
   forgetPermissions(): Promise<void>;
