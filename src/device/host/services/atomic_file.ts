@@ -47,3 +47,26 @@ export function readJsonFileSync<T>(
   }
   return undefined;
 }
+
+/**
+ * Writes a store's whole state as JSON to `file`. A failed write is logged once (`what` says
+ * what lives on in memory meanwhile) and the next save tries again; it never throws.
+ */
+export function jsonStateWriter(
+  file: string,
+  what: string,
+  log: (line: string) => void,
+): (state: unknown) => void {
+  let failing = false;
+  return (state) => {
+    try {
+      writeFileAtomicSync(file, `${JSON.stringify(state, null, 2)}\n`);
+      failing = false;
+    } catch (error) {
+      if (failing) return;
+      failing = true;
+      const reason = error instanceof Error ? error.message : String(error);
+      log(`[device] Cannot write ${file}: ${reason}; ${what} are kept until the device stops`);
+    }
+  };
+}

@@ -5,7 +5,7 @@ import {
   LOCATION_PERMISSIONS,
   type LocationPermission,
 } from '../../../platform/geolocation_permission.ts';
-import { readJsonFileSync, writeFileAtomicSync } from './atomic_file.ts';
+import { jsonStateWriter, readJsonFileSync } from './atomic_file.ts';
 
 export interface RetainedGeolocation {
   readonly origin: string;
@@ -56,14 +56,11 @@ export class PermissionStore {
   /** A grant "only this time": it holds until the device stops and is never written. */
   private oneTime: LocationPermission | null = null;
 
-  /** The last save failed and that was logged; the state lives on in memory meanwhile. */
-  private failing = false;
+  private readonly write: (state: Stored) => void;
 
-  constructor(
-    private readonly file: string,
-    private readonly log: (line: string) => void = () => undefined,
-  ) {
+  constructor(file: string, log: (line: string) => void = () => undefined) {
     this.stored = readJsonFileSync(file, asStored) ?? initial();
+    this.write = jsonStateWriter(file, 'permissions', log);
   }
 
   locationPermission(): LocationPermission {
@@ -117,16 +114,6 @@ export class PermissionStore {
 
   /** Writes the whole state; a failure is logged once and the next change tries again. */
   private save(): void {
-    try {
-      writeFileAtomicSync(this.file, `${JSON.stringify(this.stored, null, 2)}\n`);
-      this.failing = false;
-    } catch (error) {
-      if (this.failing) return;
-      this.failing = true;
-      const reason = error instanceof Error ? error.message : String(error);
-      this.log(
-        `[device] Cannot write ${this.file}: ${reason}; permissions are kept until the device stops`,
-      );
-    }
+    this.write(this.stored);
   }
 }

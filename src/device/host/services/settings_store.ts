@@ -8,23 +8,25 @@ import {
   type DeviceSettings,
   type SettingsChange,
 } from '../../settings.ts';
-import { readJsonFileSync, writeFileAtomicSync } from './atomic_file.ts';
+import { Emitter } from '../../../shared/emitter.ts';
+import { jsonStateWriter, readJsonFileSync } from './atomic_file.ts';
 
 export class SettingsStore {
   private settings: DeviceSettings;
-  private readonly listeners = new Set<(settings: DeviceSettings) => void>();
-  private failing = false;
+  private readonly changes = new Emitter<DeviceSettings>();
+  private readonly write: (settings: DeviceSettings) => void;
 
   /**
    * Reads the file; `start` (the command line's values) is laid over what it holds and written
    * back, so the next start begins where this one does.
    */
   constructor(
-    private readonly file: string,
+    file: string,
     defaults: DeviceSettings,
     start: SettingsChange = {},
-    private readonly log: (line: string) => void = () => undefined,
+    log: (line: string) => void = () => undefined,
   ) {
+    this.write = jsonStateWriter(file, 'settings', log);
     const existed = existsSync(file);
     const stored = readJsonFileSync(file, (value) => {
       try {
@@ -55,27 +57,16 @@ export class SettingsStore {
     if (JSON.stringify(next) === JSON.stringify(this.settings)) return this.settings;
     this.settings = next;
     this.save();
-    for (const listener of this.listeners) listener(next);
+    this.changes.emit(next);
     return next;
   }
 
   onChange(listener: (settings: DeviceSettings) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private save(): void {
-    try {
-      writeFileAtomicSync(this.file, `${JSON.stringify(this.settings, null, 2)}\n`);
-      this.failing = false;
-    } catch (error) {
-      if (this.failing) return;
-      this.failing = true;
-      const reason = error instanceof Error ? error.message : String(error);
-      this.log(
-        `[device] Cannot write ${this.file}: ${reason}; settings are kept until the device stops`,
-      );
-    }
+    this.write(this.settings);
   }
 }
 
