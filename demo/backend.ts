@@ -1,5 +1,6 @@
 // The backend's version endpoint: takes the app's report and answers the minimum version.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseJsonObject } from '../src/shared/json_object.ts';
 
 const VERSION_PATH = '/mobile-app/current-version';
 /** What the backend answers while no minimum is set: every version is new enough. */
@@ -82,14 +83,8 @@ export class Backend {
 }
 
 function parseReport(text: string): VersionReport | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  const record = parseJsonObject(text);
+  if (record === null) return null;
   if (!MEMBERS.every((name) => typeof record[name] === 'string')) return null;
   return {
     deviceId: record['deviceId'] as string,

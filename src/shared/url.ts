@@ -121,16 +121,7 @@ export class Url {
       const encodedKey = encodeFormComponent(key);
       pieces.push(value === '' ? encodedKey : `${encodedKey}=${encodeFormComponent(value)}`);
     }
-    const parts: Parts = {
-      scheme: this.scheme,
-      hasAuthority: this.#hasAuthority,
-      userInfo: this.userInfo,
-      host: this.host,
-      port: this.port,
-      path: this.path,
-      query: pieces.length === 0 ? null : pieces.join('&'),
-      fragment: this.fragment,
-    };
+    const parts: Parts = { ...this.#parts(), query: pieces.length === 0 ? null : pieces.join('&') };
     const text = formatParts(parts);
     const url = new Url(text, parts, undefined);
     url.#text = text;

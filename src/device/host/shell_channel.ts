@@ -16,6 +16,7 @@ import {
   type HostMessage,
   type ShellMessage,
 } from '../protocol.ts';
+import { parseJsonObject } from '../../shared/json_object.ts';
 
 export type HookOutcome = { answer: unknown } | { error: ErrorInfo };
 
@@ -129,12 +130,8 @@ export class ShellChannel {
 
 /** The id of a call that could not be read, to answer it with an error instead of silence. */
 function callIdOf(text: string): number | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { kind, id } = value as { kind?: unknown; id?: unknown };
-    return kind === 'call' && Number.isSafeInteger(id) ? (id as number) : null;
-  } catch {
-    return null;
-  }
+  const value = parseJsonObject(text);
+  return value?.['kind'] === 'call' && Number.isSafeInteger(value['id'])
+    ? (value['id'] as number)
+    : null;
 }

@@ -1,3 +1,5 @@
+import { parseJsonObject } from '../../../shared/json_object.ts';
+
 /** The most a page script sends through a binding in one message, in UTF-16 code units. */
 export const MAX_PAGE_MESSAGE = 16 * 1024;
 
@@ -10,14 +12,5 @@ export function parsePageMessage(
   payload: string,
   maxLength = MAX_PAGE_MESSAGE,
 ): Record<string, unknown> | null {
-  if (payload.length > maxLength) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return payload.length > maxLength ? null : parseJsonObject(payload);
 }

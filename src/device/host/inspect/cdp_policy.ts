@@ -7,6 +7,7 @@
  * with an error instead of being passed on. Everything else, which is what inspecting needs
  * (DOM, CSS, Runtime, Debugger, Network, Page, Overlay, …), goes through.
  */
+import { parseJsonObject } from '../../../shared/json_object.ts';
 
 const NAVIGATIONS = 'the app decides every navigation of the web view';
 const SCREEN = "the phone's screen gives the page its size and touch input";
@@ -91,14 +92,9 @@ const MAX_NAME_CHARS = 128;
 
 /** The command in a text from the front end; null for anything that is not one. */
 export function parseCommand(text: string): FrontEndCommand | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { id, method, params, sessionId } = value as Record<string, unknown>;
+  const value = parseJsonObject(text);
+  if (value === null) return null;
+  const { id, method, params, sessionId } = value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return null;
   if (typeof method !== 'string' || !/^[A-Za-z]+\.[A-Za-z]+$/.test(method)) return null;
   if (method.length > MAX_NAME_CHARS) return null;
