@@ -65,8 +65,14 @@ if (!existsSync(shellPage) || statSync(shellPage).mtimeMs < newestMtime(SHELL_IN
   console.log('[start] Built.');
 }
 
-// The page scripts take a fraction of a second; the front end is built once per package version.
-run(process.execPath, ['scripts/build_page_scripts.mjs']);
+const pageScripts = await import('./build_page_scripts.mjs');
+const builtScripts = pageScripts.ENTRIES.map((name) => join(pageScripts.OUT_DIR, `${name}.js`));
+const scriptsSince = newestMtime(['src/device/host/engine/page', 'scripts/build_page_scripts.mjs']);
+if (builtScripts.some((file) => !existsSync(file) || statSync(file).mtimeMs < scriptsSince)) {
+  step('Building the page scripts...');
+  await pageScripts.buildPageScripts();
+}
+// The front end is built once per package version; the script skips it after that.
 run(process.execPath, ['scripts/build_inspector.mjs']);
 
 if (hostIsStale()) {
