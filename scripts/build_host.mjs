@@ -3,6 +3,7 @@
 // `node scripts/build_host.mjs` builds; `--if-stale` builds only when a source is newer;
 // `--bench` builds the benchmark's cold-started device (dist/bench) instead.
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -38,6 +39,40 @@ export function sourceLocation(outdir) {
   };
 }
 
+/**
+ * CommonJS packages the host loads with `require`: imported from an ES module, Node first scans
+ * their source for its export names, which for the automation library's bundles alone takes
+ * over 100 ms of every start. Each import becomes a module that requires the package and
+ * re-exports the names it has.
+ */
+const REQUIRED_PACKAGES = ['playwright-core', 'ws', 'node-forge'];
+
+export function requiredPackages() {
+  const filter = new RegExp(`^(${REQUIRED_PACKAGES.join('|')})$`);
+  const identifier = /^[A-Za-z_$][\w$]*$/;
+  return {
+    name: 'required-packages',
+    setup(builder) {
+      builder.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'required' }));
+      builder.onLoad({ filter: /.*/, namespace: 'required' }, (args) => {
+        const names = Object.keys(createRequire(join(root, 'package.json'))(args.path)).filter(
+          (name) => identifier.test(name) && !name.startsWith('_') && name !== 'default',
+        );
+        return {
+          contents: [
+            `import { createRequire } from 'node:module';`,
+            `const required = createRequire(import.meta.url)(${JSON.stringify(args.path)});`,
+            `export default required;`,
+            names.length > 0 ? `export const { ${names.join(', ')} } = required;` : '',
+          ].join('\n'),
+          loader: 'js',
+          resolveDir: root,
+        };
+      });
+    },
+  };
+}
+
 /** The options every bundle of host code shares. */
 export function hostBuildOptions(entryPoints, outdir) {
   return {
@@ -52,7 +87,7 @@ export function hostBuildOptions(entryPoints, outdir) {
     packages: 'external',
     sourcemap: 'linked',
     logLevel: 'warning',
-    plugins: [sourceLocation(outdir)],
+    plugins: [requiredPackages(), sourceLocation(outdir)],
   };
 }
 

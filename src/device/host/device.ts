@@ -165,11 +165,14 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       oneTimeShellUrl: () => server.oneTimeUrl(),
     });
 
-    let shell: Page | null = null;
-    if (shellBrowser !== null) {
-      shell = await (await shellBrowser).newPage({ viewport: SHELL_WINDOW });
-      await shell.goto(server.shellUrl);
-    }
+    // The shell's page loads while the engine is still starting.
+    const openShell = async (): Promise<Page | null> => {
+      if (shellBrowser === null) return null;
+      const page = await (await shellBrowser).newPage({ viewport: SHELL_WINDOW });
+      await page.goto(server.shellUrl);
+      return page;
+    };
+    const [shell] = await Promise.all([openShell(), services.engineStarted]);
 
     return createDeviceHandle({
       options,

@@ -51,6 +51,8 @@ export interface DeviceServicesOptions {
 export interface DeviceServices {
   /** The demo service, or null on the live network. */
   readonly demo: DemoService | null;
+  /** Settles when the engine's first start has; until then `context` is not there. */
+  readonly engineStarted: Promise<void>;
   /** The engine's browser profile (a new one after the app's data was cleared). */
   readonly context: BrowserContext;
   /** The device settings, kept in the data directory. */
@@ -133,19 +135,34 @@ export async function startDeviceServices(
       // Chromium's own locale: what the page's own date and time fields are drawn in.
       locale: settings.get().locale,
     });
-  let context = await launchEngine();
+  // The engine starts in the background: the shell's page loads meanwhile, and everything that
+  // needs the engine waits for its turn.
+  let context: BrowserContext | null = null;
+  const engineStarted = launchEngine().then((started) => {
+    context = started;
+  });
+  /** Starts and restarts of the engine (another pixel ratio, cleared data) run one at a time. */
+  let engineTurn: Promise<unknown> = engineStarted.catch(() => undefined);
   // Closing the persistent context is what writes the last cookies to disk.
-  cleanups.add(() => context.close());
-  /** Restarts of the engine (another pixel ratio, cleared data) run one at a time. */
-  let engineTurn: Promise<unknown> = Promise.resolve();
+  cleanups.add(async () => {
+    await engineTurn;
+    await context?.close();
+  });
   const restartEngine = (before?: () => Promise<void>) => {
     const run = engineTurn.then(async () => {
-      await context.close();
+      await context?.close();
+      context = null;
       await before?.();
       context = await launchEngine();
     });
     engineTurn = run.catch(() => undefined);
     return run;
+  };
+  /** The engine once no start is under way; it fails when the last start failed. */
+  const engine = async (): Promise<BrowserContext> => {
+    await engineTurn;
+    if (context === null) throw new Error('The engine is not running');
+    return context;
   };
   /** The engine at the pixel ratio a new web view asks for; a new ratio restarts it. */
   const engineAt = async (ratio: number): Promise<BrowserContext> => {
@@ -155,7 +172,7 @@ export async function startDeviceServices(
       log(`[device] The engine restarts to render at ${ratio}x`);
       await restartEngine();
     }
-    return context;
+    return engine();
   };
 
   const uploadsDir = join(options.dataDir, 'uploads');
@@ -187,8 +204,8 @@ export async function startDeviceServices(
         return view;
       }),
     // Over the app's web view, in the engine that already renders at the ratio.
-    openBrowserView: (url, viewport, onFrame, conditions) =>
-      InAppBrowserView.open(context, url, viewport, onFrame, conditions).then((view) => {
+    openBrowserView: async (url, viewport, onFrame, conditions) =>
+      InAppBrowserView.open(await engine(), url, viewport, onFrame, conditions).then((view) => {
         inspectTargets.add('browser', view.page);
         return view;
       }),
@@ -211,7 +228,7 @@ export async function startDeviceServices(
     settings,
     forgetPermissions: async () => {
       permissions.reset();
-      await context.clearPermissions();
+      await (await engine()).clearPermissions();
     },
     // The web view's data is the engine's whole profile: it goes, and a new one starts.
     clearAppData: async () => {
@@ -222,7 +239,9 @@ export async function startDeviceServices(
   };
   return {
     demo,
+    engineStarted,
     get context() {
+      if (context === null) throw new Error('The engine is not running');
       return context;
     },
     settings,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { localeEnvironment } from '../services/device_locale.ts';
+import { keepOpeningPage } from './cast_page.ts';
 
 export interface EngineBrowserOptions {
   readonly executablePath: string;
@@ -57,7 +58,7 @@ function boundPlaywrightObjects(): void {
 export async function launchEngineBrowser(options: EngineBrowserOptions): Promise<BrowserContext> {
   boundPlaywrightObjects();
   await writeProfileDefaults(options.userDataDir);
-  return chromium.launchPersistentContext(options.userDataDir, {
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     args: [
@@ -80,6 +81,8 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  keepOpeningPage(context);
+  return context;
 }
 
 /**

@@ -9,6 +9,21 @@ import { Cdp } from './cdp.ts';
 import { applyViewport } from './emulation.ts';
 import type { KeyInput, Surface, SurfaceFrame, TouchType, Viewport } from './surface.ts';
 
+/** The blank page a browser opens with, until the first view takes it instead of a new one. */
+const openingPages = new WeakMap<BrowserContext, Page>();
+
+/** Keeps the context's opening page for its first view: a new page costs a round of the engine. */
+export function keepOpeningPage(context: BrowserContext): void {
+  const [page] = context.pages();
+  if (page !== undefined && page.url() === 'about:blank') openingPages.set(context, page);
+}
+
+async function newPage(context: BrowserContext): Promise<Page> {
+  const opening = openingPages.get(context);
+  openingPages.delete(context);
+  return opening !== undefined && !opening.isClosed() ? opening : context.newPage();
+}
+
 /**
  * Opens a new page of the context with a CDP session of its own and hands both to `build`;
  * when `build` fails, the page is closed again.
@@ -17,7 +32,7 @@ export async function openCastPage<T>(
   context: BrowserContext,
   build: (page: Page, cdp: Cdp) => Promise<T>,
 ): Promise<T> {
-  const page = await context.newPage();
+  const page = await newPage(context);
   try {
     return await build(page, new Cdp(await context.newCDPSession(page)));
   } catch (error) {

@@ -183,24 +183,29 @@ export class EngineWebView extends CastPage {
       this.hooks.onDownload?.({ url: download.url(), filename: download.suggestedFilename() }),
     );
 
-    await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
-    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const [, , { frameTree }] = await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Network.enable'),
+      cdp.send('Page.getFrameTree'),
+    ]);
     this.mainFrameId = frameTree.frame.id;
+    // One round: the commands go out together, in the order each part needs them.
     await Promise.all([
       this.navigation.install(),
+      // The screen is cast once the page has the phone's metrics.
       applyWebViewSettings(cdp, options.viewport, options.settings, this.conditions).then(
-        (agent) => {
+        async (agent) => {
           this.agent = agent;
+          await this.surface.setPixelRatio(this.conditions.pixelRatio);
+          await this.surface.startCast();
         },
       ),
       this.geolocation.start(),
+      // The bridge's script runs before the pop-ups' in every new document.
+      this.bridge
+        .install({ openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically })
+        .then(() => this.popups.install()),
     ]);
-    await this.bridge.install({
-      openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
-    });
-    await this.popups.install();
-    await this.surface.setPixelRatio(this.conditions.pixelRatio);
-    await this.surface.startCast();
   }
 
   // ---- hooks ----

@@ -44,16 +44,19 @@ export class PageBridge {
 
   /** Installs the binding and the script for every document loaded from now on. */
   async install(options: { openWithoutGesture: boolean }): Promise<void> {
-    await this.cdp.send('Runtime.enable');
-    await this.cdp.send('Runtime.addBinding', { name: this.bindingName });
-    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: bridgeScript({
-        bindingName: this.bindingName,
-        deliverName: this.deliverName,
-        openWithoutGesture: options.openWithoutGesture,
-        fieldCommandName: this.fieldCommandName,
+    // Sent together; the engine runs them in this order.
+    await Promise.all([
+      this.cdp.send('Runtime.enable'),
+      this.cdp.send('Runtime.addBinding', { name: this.bindingName }),
+      this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeScript({
+          bindingName: this.bindingName,
+          deliverName: this.deliverName,
+          openWithoutGesture: options.openWithoutGesture,
+          fieldCommandName: this.fieldCommandName,
+        }),
       }),
-    });
+    ]);
   }
 
   /** Answers the position request `id` of the script context that asked, and no other. */

@@ -87,8 +87,8 @@ export class ViewPopups {
   }
 
   async install(): Promise<void> {
-    await this.cdp.send('Runtime.addBinding', { name: this.bindingName });
     await Promise.all([
+      this.cdp.send('Runtime.addBinding', { name: this.bindingName }),
       this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: popupsScript({ bindingName: this.bindingName, answerName: this.answerName }),
       }),
