@@ -24,9 +24,14 @@ const DOCUMENT_PATTERNS = [
   { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
 ];
 
+/** The parts of the device's measures, each of which can be run alone. */
+export const DEVICE_PARTS = ['loads', 'hooks', 'scrolling', 'memory', 'sharp'] as const;
+export type DevicePart = (typeof DEVICE_PARTS)[number];
+
 export interface DeviceBenchOptions {
   rounds: number;
   full: boolean;
+  parts: ReadonlySet<DevicePart>;
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -54,6 +59,9 @@ const SCENARIOS: { scenario: Scenario; name: string }[] = [
   { scenario: 'link', name: 'page load, link click' },
   { scenario: 'plain', name: 'page load, plain page' },
 ];
+
+/** Loads of each page in one round of a page-load measure. */
+const LOADS_PER_ROUND = 5;
 
 let run = 0;
 /** loadEventEnd of one load of the scenario, from the start of its navigation. */
@@ -109,11 +117,18 @@ async function measurePageLoads(
     const againstInterception: number[] = [];
     const againstBare: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      const order = round % 2 === 0 ? [view, intercepting, plain] : [plain, intercepting, view];
-      const times = new Map<Page, number>();
-      for (const page of order) times.set(page, await loadTime(page, scenario, pages.origin));
-      againstInterception.push(times.get(view)! / times.get(intercepting)!);
-      againstBare.push(times.get(view)! / times.get(plain)!);
+      // A round's figure of each is the median of a few loads taken in turn: one load is too
+      // short to stand out from the machine's noise.
+      const times = new Map<Page, number[]>([view, intercepting, plain].map((page) => [page, []]));
+      for (let load = 0; load < LOADS_PER_ROUND; load++) {
+        const order =
+          (round + load) % 2 === 0 ? [view, intercepting, plain] : [plain, intercepting, view];
+        for (const page of order)
+          times.get(page)!.push(await loadTime(page, scenario, pages.origin));
+      }
+      const of = (page: Page) => median(times.get(page)!);
+      againstInterception.push(of(view) / of(intercepting));
+      againstBare.push(of(view) / of(plain));
     }
     results.push({
       name,
@@ -448,13 +463,19 @@ export async function measureDevice(
     await view.waitForLoadState('load');
     await device.waitForLog('Setting local storage item');
 
+    const { parts } = options;
     const ratios: Ratio[] = [];
-    ratios.push(...(await measurePageLoads(view, bare, pages, options.rounds)));
-    ratios.push(await measureHooks(view, pages, options.rounds));
-    ratios.push(...(await measureScrolling(device, view, bare, pages, options.rounds)));
-    const memory = await measureMemory(device, view, pages, dataDir, options.full);
+    if (parts.has('loads'))
+      ratios.push(...(await measurePageLoads(view, bare, pages, options.rounds)));
+    if (parts.has('hooks')) ratios.push(await measureHooks(view, pages, options.rounds));
+    if (parts.has('scrolling')) {
+      ratios.push(...(await measureScrolling(device, view, bare, pages, options.rounds)));
+    }
+    const memory = parts.has('memory')
+      ? await measureMemory(device, view, pages, dataDir, options.full)
+      : [];
     // Sharper screens cost: each ratio against bare Chromium drawing at the same one.
-    for (const ratio of [2, 3] as const) {
+    for (const ratio of parts.has('sharp') ? ([2, 3] as const) : []) {
       const sharp = await atPixelRatio(device, ratio);
       ratios.push(
         ...(await measureScrolling(device, sharp, bare, pages, Math.min(options.rounds, 3), ratio)),

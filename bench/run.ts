@@ -2,11 +2,12 @@
  * `npm run bench`: every cost of the device as a ratio against its baseline measured in the same
  * run, one line a measure: the median ratio, the lowest and highest round. Memory is the growth
  * over a long run. `--full` runs memory for 10 minutes of scrolling and 10,000 navigations;
- * `--rounds N` sets the rounds of each ratio; `--only a,b` runs some of decision, cold, device.
+ * `--rounds N` sets the rounds of each ratio; `--only a,b` runs some of decision, cold and device
+ * (which is loads, hooks, scrolling, memory and sharp, each of which can be named alone).
  */
 import { measureColdStart } from './cold_start.ts';
 import { measureDecision } from './decision.ts';
-import { measureDevice } from './device_measures.ts';
+import { DEVICE_PARTS, measureDevice, type DevicePart } from './device_measures.ts';
 import { ratioLine, type Ratio } from './stats.ts';
 
 const args = process.argv.slice(2);
@@ -25,8 +26,11 @@ const print = (ratios: Ratio[]) => {
 console.log(`Ratios: median [lowest–highest round] against a baseline of the same run.`);
 if (only.has('decision')) print(await measureDecision({ rounds: Math.max(rounds, 9) }));
 if (only.has('cold')) print(await measureColdStart({ rounds: Math.min(rounds, 5) }));
-if (only.has('device')) {
-  const { ratios, memory } = await measureDevice({ rounds, full });
+const parts = new Set<DevicePart>(
+  DEVICE_PARTS.filter((part) => only.has('device') || only.has(part)),
+);
+if (parts.size > 0) {
+  const { ratios, memory } = await measureDevice({ rounds, full, parts });
   print(ratios);
   for (const line of memory) console.log(line);
 }

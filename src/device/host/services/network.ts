@@ -13,7 +13,7 @@ import {
 import { promisify } from 'node:util';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import forge from 'node-forge';
+import type forge from 'node-forge';
 import { DEMO_HOSTS } from '../../../../demo/hosts.ts';
 import { writeFileAtomicSync } from './atomic_file.ts';
 
@@ -72,12 +72,14 @@ export async function loadOrCreateCertificates(
   // A CA that is still good is kept, so a renewed server certificate chains to the same root.
   // Both keys are made at once, off the main thread.
   const keepCa = existing !== null && caStillUsable(existing.caCert, existing.caKey);
-  const [caKeys, leafKeys] = await Promise.all([keepCa ? null : rsaKeyPair(), rsaKeyPair()]);
+  // The certificate library is loaded only to make certificates, not on every start.
+  const { default: lib } = await import('node-forge');
+  const [caKeys, leafKeys] = await Promise.all([keepCa ? null : rsaKeyPair(lib), rsaKeyPair(lib)]);
   const ca =
     caKeys === null && existing !== null
       ? { cert: existing.caCert, key: existing.caKey }
-      : makeCa(caKeys!);
-  const leaf = makeLeaf(ca, hosts, leafKeys);
+      : makeCa(lib, caKeys!);
+  const leaf = makeLeaf(lib, ca, hosts, leafKeys);
   const made = { caCert: ca.cert, caKey: ca.key, cert: leaf.cert, key: leaf.key };
   for (const name of ['caKey', 'key', 'caCert', 'cert'] as const) {
     writeFileAtomicSync(
@@ -166,8 +168,8 @@ interface KeyedCert {
 
 type KeyPair = Awaited<ReturnType<typeof rsaKeyPair>>;
 
-function makeCa(keys: KeyPair): KeyedCert {
-  const cert = forge.pki.createCertificate();
+function makeCa(lib: Forge, keys: KeyPair): KeyedCert {
+  const cert = lib.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serialNumber();
   setValidity(cert, CA_VALID_DAYS);
@@ -182,13 +184,13 @@ function makeCa(keys: KeyPair): KeyedCert {
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
   ]);
-  signCertificate(cert, keys.privateKeyPem);
-  return { cert: forge.pki.certificateToPem(cert), key: keys.privateKeyPem };
+  signCertificate(lib, cert, keys.privateKeyPem);
+  return { cert: lib.pki.certificateToPem(cert), key: keys.privateKeyPem };
 }
 
-function makeLeaf(ca: KeyedCert, hosts: readonly string[], keys: KeyPair): KeyedCert {
-  const caCert = forge.pki.certificateFromPem(ca.cert);
-  const cert = forge.pki.createCertificate();
+function makeLeaf(lib: Forge, ca: KeyedCert, hosts: readonly string[], keys: KeyPair): KeyedCert {
+  const caCert = lib.pki.certificateFromPem(ca.cert);
+  const cert = lib.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serialNumber();
   setValidity(cert, LEAF_VALID_DAYS);
@@ -212,21 +214,23 @@ function makeLeaf(ca: KeyedCert, hosts: readonly string[], keys: KeyPair): Keyed
       keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
     },
   ]);
-  signCertificate(cert, ca.key);
-  return { cert: forge.pki.certificateToPem(cert), key: keys.privateKeyPem };
+  signCertificate(lib, cert, ca.key);
+  return { cert: lib.pki.certificateToPem(cert), key: keys.privateKeyPem };
 }
 
 /**
  * Signs the certificate with SHA-256 and RSA as forge's `sign` does, the signature made by
  * Node's native crypto (forge's is slow JavaScript).
  */
-function signCertificate(cert: forge.pki.Certificate, signerKeyPem: string): void {
-  cert.md = forge.md.sha256.create();
-  cert.signatureOid = cert.siginfo.algorithmOid = forge.pki.oids['sha256WithRSAEncryption']!;
-  cert.tbsCertificate = (forge.pki as unknown as ForgeTbs).getTBSCertificate(cert);
-  const tbs = Buffer.from(forge.asn1.toDer(cert.tbsCertificate).getBytes(), 'binary');
+function signCertificate(lib: Forge, cert: forge.pki.Certificate, signerKeyPem: string): void {
+  cert.md = lib.md.sha256.create();
+  cert.signatureOid = cert.siginfo.algorithmOid = lib.pki.oids['sha256WithRSAEncryption']!;
+  cert.tbsCertificate = (lib.pki as unknown as ForgeTbs).getTBSCertificate(cert);
+  const tbs = Buffer.from(lib.asn1.toDer(cert.tbsCertificate).getBytes(), 'binary');
   cert.signature = sign('sha256', tbs, signerKeyPem).toString('binary');
 }
+
+type Forge = typeof forge;
 
 /** Part of forge that its type declarations leave out. */
 interface ForgeTbs {
@@ -236,17 +240,17 @@ interface ForgeTbs {
 const generateRsa = promisify(generateKeyPair);
 
 /** RSA keys made by Node's native crypto (forge's own key generation is slow JavaScript). */
-async function rsaKeyPair() {
+async function rsaKeyPair(lib: Forge) {
   const { privateKey } = await generateRsa('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
     publicKeyEncoding: { type: 'spki', format: 'pem' },
   });
-  const forgeKey = forge.pki.privateKeyFromPem(privateKey);
+  const forgeKey = lib.pki.privateKeyFromPem(privateKey);
   return {
     privateKey: forgeKey,
     privateKeyPem: privateKey,
-    publicKey: forge.pki.setRsaPublicKey(forgeKey.n, forgeKey.e),
+    publicKey: lib.pki.setRsaPublicKey(forgeKey.n, forgeKey.e),
   };
 }
 

@@ -72,8 +72,8 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
   });
 
   useEffect(() => {
-    // Each frame is decoded off the main thread into a bitmap, drawn, and let go at once, so no
-    // decoded picture stays alive. One decode at a time: a frame that comes meanwhile waits,
+    // Each frame is decoded off the main thread into a bitmap that the canvas then takes over
+    // without a copy; the one it showed before is let go, so no decoded picture stays alive. One decode at a time: a frame that comes meanwhile waits,
     // and a newer one takes its place.
     let waiting: FrameEvent | null = null;
     let decoding = false;
@@ -86,7 +86,7 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
         canvas.width = bitmap.width;
         canvas.height = bitmap.height;
       }
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
       canvas.style.width = `${frame.width}px`;
       canvas.style.height = `${frame.height}px`;
       canvas.style.visibility = 'visible';
@@ -105,7 +105,7 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
         ).catch(() => null); // a frame that does not decode is skipped
         if (bitmap === null) continue;
         if (!stopped) paint(frame, bitmap);
-        bitmap.close();
+        bitmap.close(); // when it was not painted; a painted one belongs to the canvas
       }
       decoding = false;
     };
