@@ -39,21 +39,33 @@ export function firstDayOfWeek(locale: string): number {
   return 1;
 }
 
+/**
+ * The device's locale; what it takes `Intl` to know (the first day, the clock) is worked out
+ * when a picker first asks, so drawing the phone at start pays nothing for it.
+ */
 export function deviceLocale(settings: Pick<DeviceSettings, 'locale' | 'timeZone'>): DeviceLocale {
-  let hour12 = false;
-  try {
-    const cycle = new Intl.DateTimeFormat(settings.locale, { hour: 'numeric' }).resolvedOptions()
-      .hourCycle;
-    hour12 = cycle === 'h11' || cycle === 'h12';
-  } catch {
-    // Unknown to Intl: a 24-hour clock.
-  }
+  let firstDay: number | undefined;
+  let hour12: boolean | undefined;
   return {
     locale: settings.locale,
     timeZone: settings.timeZone,
-    firstDayOfWeek: firstDayOfWeek(settings.locale),
-    hour12,
+    get firstDayOfWeek() {
+      return (firstDay ??= firstDayOfWeek(settings.locale));
+    },
+    get hour12() {
+      return (hour12 ??= usesTwelveHourClock(settings.locale));
+    },
   };
+}
+
+function usesTwelveHourClock(locale: string): boolean {
+  try {
+    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h11' || cycle === 'h12';
+  } catch {
+    // Unknown to Intl: a 24-hour clock.
+    return false;
+  }
 }
 
 export const DeviceLocaleContext = createContext<DeviceLocale>(

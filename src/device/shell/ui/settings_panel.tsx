@@ -3,7 +3,7 @@
  * region, time zone, network, position, and the resets of the app's permissions and data.
  * Each control changes the setting at once; the host keeps it for the next start.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   NETWORK_CONDITIONS,
   OFFERED_LOCALES,
@@ -35,7 +35,8 @@ const NETWORK_LABELS: Record<(typeof NETWORK_CONDITIONS)[number], string> = {
 };
 
 export function SettingsPanel(props: SettingsPanelProps) {
-  const { settings, onChange } = props;
+  // The controls come a moment after the phone: at start the app goes first.
+  const shown = useShownWhenIdle();
   return (
     <section
       aria-label="Device settings"
@@ -57,103 +58,127 @@ export function SettingsPanel(props: SettingsPanelProps) {
     >
       <h2 style={HEADING}>Settings</h2>
       <div style={{ overflow: 'auto', padding: '4px 14px 14px', flex: 1 }}>
-        <Group title="Screen">
-          <Field label="Screen size">
-            <select
-              aria-label="Screen size"
-              value={settings.screen}
-              style={CONTROL}
-              onChange={(event) =>
-                onChange({ screen: event.currentTarget.value as DeviceSettings['screen'] })
-              }
-            >
-              {SCREEN_PRESET_NAMES.map((name) => {
-                const preset = SCREEN_PRESETS[name];
-                return (
-                  <option key={name} value={name}>
-                    {`${preset.label} · ${preset.width} × ${preset.height}`}
-                  </option>
-                );
-              })}
-            </select>
-          </Field>
-          <Choices
-            label="Pixel ratio"
-            value={settings.pixelRatio}
-            choices={[
-              ['viewer', `Viewer (${roundRatio(props.viewerPixelRatio)}x)`],
-              [1, '1x'],
-              [2, '2x'],
-              [3, '3x'],
-            ]}
-            onChange={(pixelRatio) => onChange({ pixelRatio })}
-          />
-          <Note>
-            {`Renders at ${props.pixelRatio}x: ${physical(settings, props.pixelRatio)} physical pixels. Another ratio restarts the app.`}
-          </Note>
-        </Group>
-        <Group title="Display">
-          <Choices
-            label="Theme"
-            value={settings.theme}
-            choices={[
-              ['light', 'Light'],
-              ['dark', 'Dark'],
-            ]}
-            onChange={(theme) => onChange({ theme })}
-          />
-        </Group>
-        <Group title="Language and region">
-          <Field label="Language and region">
-            <select
-              aria-label="Language and region"
-              value={settings.locale}
-              style={CONTROL}
-              onChange={(event) => onChange({ locale: event.currentTarget.value })}
-            >
-              {withCurrent(OFFERED_LOCALES, settings.locale).map((tag) => (
-                <option key={tag} value={tag}>
-                  {localeName(tag)}
-                </option>
-              ))}
-            </select>
-          </Field>
-          <Field label="Time zone">
-            <select
-              aria-label="Time zone"
-              value={settings.timeZone}
-              style={CONTROL}
-              onChange={(event) => onChange({ timeZone: event.currentTarget.value })}
-            >
-              {withCurrent(timeZones(), settings.timeZone).map((zone) => (
-                <option key={zone} value={zone}>
-                  {zone.replaceAll('_', ' ')}
-                </option>
-              ))}
-            </select>
-          </Field>
-          <Note testId="locale-sample">{localeSample(settings)}</Note>
-        </Group>
-        <Group title="Network">
-          <Choices
-            label="Network"
-            value={settings.network}
-            choices={NETWORK_CONDITIONS.map((name) => [name, NETWORK_LABELS[name]] as const)}
-            onChange={(network) => onChange({ network })}
-          />
-        </Group>
-        <Group title="Location">
-          <LocationForm location={settings.location} onSet={(location) => onChange({ location })} />
-        </Group>
-        <Group title="Apps › Vantri Partner">
-          <Resets
-            onForgetPermissions={props.onForgetPermissions}
-            onClearStorage={props.onClearStorage}
-          />
-        </Group>
+        {shown && <SettingsGroups {...props} />}
       </div>
     </section>
   );
+}
+
+function SettingsGroups(props: SettingsPanelProps) {
+  const { settings, onChange } = props;
+  return (
+    <>
+      <Group title="Screen">
+        <Field label="Screen size">
+          <select
+            aria-label="Screen size"
+            value={settings.screen}
+            style={CONTROL}
+            onChange={(event) =>
+              onChange({ screen: event.currentTarget.value as DeviceSettings['screen'] })
+            }
+          >
+            {SCREEN_PRESET_NAMES.map((name) => {
+              const preset = SCREEN_PRESETS[name];
+              return (
+                <option key={name} value={name}>
+                  {`${preset.label} · ${preset.width} × ${preset.height}`}
+                </option>
+              );
+            })}
+          </select>
+        </Field>
+        <Choices
+          label="Pixel ratio"
+          value={settings.pixelRatio}
+          choices={[
+            ['viewer', `Viewer (${roundRatio(props.viewerPixelRatio)}x)`],
+            [1, '1x'],
+            [2, '2x'],
+            [3, '3x'],
+          ]}
+          onChange={(pixelRatio) => onChange({ pixelRatio })}
+        />
+        <Note>
+          {`Renders at ${props.pixelRatio}x: ${physical(settings, props.pixelRatio)} physical pixels. Another ratio restarts the app.`}
+        </Note>
+      </Group>
+      <Group title="Display">
+        <Choices
+          label="Theme"
+          value={settings.theme}
+          choices={[
+            ['light', 'Light'],
+            ['dark', 'Dark'],
+          ]}
+          onChange={(theme) => onChange({ theme })}
+        />
+      </Group>
+      <Group title="Language and region">
+        <Field label="Language and region">
+          <select
+            aria-label="Language and region"
+            value={settings.locale}
+            style={CONTROL}
+            onChange={(event) => onChange({ locale: event.currentTarget.value })}
+          >
+            {withCurrent(OFFERED_LOCALES, settings.locale).map((tag) => (
+              <option key={tag} value={tag}>
+                {localeName(tag)}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Field label="Time zone">
+          <select
+            aria-label="Time zone"
+            value={settings.timeZone}
+            style={CONTROL}
+            onChange={(event) => onChange({ timeZone: event.currentTarget.value })}
+          >
+            {withCurrent(timeZones(), settings.timeZone).map((zone) => (
+              <option key={zone} value={zone}>
+                {zone.replaceAll('_', ' ')}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Note testId="locale-sample">{localeSample(settings)}</Note>
+      </Group>
+      <Group title="Network">
+        <Choices
+          label="Network"
+          value={settings.network}
+          choices={NETWORK_CONDITIONS.map((name) => [name, NETWORK_LABELS[name]] as const)}
+          onChange={(network) => onChange({ network })}
+        />
+      </Group>
+      <Group title="Location">
+        <LocationForm location={settings.location} onSet={(location) => onChange({ location })} />
+      </Group>
+      <Group title="Apps › Vantri Partner">
+        <Resets
+          onForgetPermissions={props.onForgetPermissions}
+          onClearStorage={props.onClearStorage}
+        />
+      </Group>
+    </>
+  );
+}
+
+/** False when first drawn; true once the page has had an idle moment, within a second. */
+function useShownWhenIdle(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const show = () => startTransition(() => setShown(true));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(show, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(show, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+  return shown;
 }
 
 function LocationForm(props: {
