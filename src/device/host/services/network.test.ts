@@ -1,4 +1,10 @@
-import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  X509Certificate,
+} from 'node:crypto';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +22,6 @@ import {
   type DeviceCertificates,
 } from './network.ts';
 
-// Each case makes RSA keys, which takes seconds on a busy machine.
 describe('loadOrCreateCertificates', { timeout: 30_000 }, () => {
   let dataDir: string;
   let first: DeviceCertificates;
@@ -39,11 +44,11 @@ describe('loadOrCreateCertificates', { timeout: 30_000 }, () => {
   });
 
   it('pins the SHA-256 of the server key’s SubjectPublicKeyInfo', () => {
-    const spki = forge.asn1
-      .toDer(forge.pki.publicKeyToAsn1(forge.pki.certificateFromPem(first.cert).publicKey))
-      .getBytes();
-    const expected = createHash('sha256').update(Buffer.from(spki, 'binary')).digest('base64');
-    expect(first.spki).toBe(expected);
+    const spki = createPublicKey(createPrivateKey(first.key)).export({
+      type: 'spki',
+      format: 'der',
+    });
+    expect(first.spki).toBe(createHash('sha256').update(spki).digest('base64'));
   });
 
   it('keeps the private keys readable by the owner only', () => {
@@ -84,6 +89,20 @@ describe('loadOrCreateCertificates', { timeout: 30_000 }, () => {
     expect(await loadOrCreateCertificates(dir)).toEqual(mapped);
   });
 
+  it('keeps an RSA CA of an earlier version and signs the new server certificate with it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'certs-rsa-ca-'));
+    await loadOrCreateCertificates(dir);
+    const rsaCa = selfSignedRsaCa();
+    writeFileSync(join(dir, 'certs', 'ca.pem'), rsaCa.cert);
+    writeFileSync(join(dir, 'certs', 'ca-key.pem'), rsaCa.key);
+    const renewed = await loadOrCreateCertificates(dir);
+    expect(renewed.caCert).toBe(rsaCa.cert);
+    const leaf = new X509Certificate(renewed.cert);
+    expect(leaf.verify(new X509Certificate(rsaCa.cert).publicKey)).toBe(true);
+    expect(leaf.issuer).toBe(new X509Certificate(rsaCa.cert).subject);
+    expect(await loadOrCreateCertificates(dir)).toEqual(renewed);
+  });
+
   it('makes a new CA when the stored CA key is broken', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'certs-ca-key-'));
     const original = await loadOrCreateCertificates(dir);
@@ -95,6 +114,34 @@ describe('loadOrCreateCertificates', { timeout: 30_000 }, () => {
     ).toBe(true);
   });
 });
+
+/** A CA as earlier versions made it: RSA, signed by the certificate library itself. */
+function selfSignedRsaCa(): { cert: string; key: string } {
+  const { privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  const key = forge.pki.privateKeyFromPem(privateKey);
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
+  cert.serialNumber = '01';
+  cert.validity.notBefore = new Date(Date.now() - 86_400_000);
+  cert.validity.notAfter = new Date(Date.now() + 3650 * 86_400_000);
+  const subject = [
+    { name: 'commonName', value: 'Vantri Partner Device CA' },
+    { name: 'organizationName', value: 'Vantri Partner desktop device' },
+  ];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    { name: 'subjectKeyIdentifier' },
+  ]);
+  cert.sign(key, forge.md.sha256.create());
+  return { cert: forge.pki.certificateToPem(cert), key: privateKey };
+}
 
 describe('chromiumNetworkArgs', () => {
   it('adds nothing on the live network', () => {

@@ -2,20 +2,12 @@
 // hosts (and the mapped ones), made at first run and kept in the data directory, and the
 // Chromium flags that send those hosts to local servers (the demo service, the device's TLS
 // front of mapped hosts) and accept their certificate by its key pin alone.
-import {
-  createHash,
-  createPrivateKey,
-  generateKeyPair,
-  randomBytes,
-  sign,
-  X509Certificate,
-} from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type forge from 'node-forge';
 import { DEMO_HOSTS } from '../../../../demo/hosts.ts';
 import { writeFileAtomicSync } from './atomic_file.ts';
+import { CA_SUBJECT_TEXT, makeCa, makeLeaf } from './certificate_maker.ts';
 
 export { DEMO_HOSTS };
 
@@ -72,14 +64,11 @@ export async function loadOrCreateCertificates(
   // A CA that is still good is kept, so a renewed server certificate chains to the same root.
   // Both keys are made at once, off the main thread.
   const keepCa = existing !== null && caStillUsable(existing.caCert, existing.caKey);
-  // The certificate library is loaded only to make certificates, not on every start.
-  const { default: lib } = await import('node-forge');
-  const [caKeys, leafKeys] = await Promise.all([keepCa ? null : rsaKeyPair(lib), rsaKeyPair(lib)]);
   const ca =
-    caKeys === null && existing !== null
+    keepCa && existing !== null
       ? { cert: existing.caCert, key: existing.caKey }
-      : makeCa(lib, caKeys!);
-  const leaf = makeLeaf(lib, ca, hosts, leafKeys);
+      : await makeCa(CA_VALID_DAYS);
+  const leaf = await makeLeaf(ca, hosts, LEAF_VALID_DAYS);
   const made = { caCert: ca.cert, caKey: ca.key, cert: leaf.cert, key: leaf.key };
   for (const name of ['caKey', 'key', 'caCert', 'cert'] as const) {
     writeFileAtomicSync(
@@ -150,7 +139,12 @@ function stillUsable(stored: Stored, hosts: readonly string[]): boolean {
 function caStillUsable(caPem: string, keyPem: string): boolean {
   try {
     const ca = new X509Certificate(caPem);
-    return ca.ca && ca.checkPrivateKey(createPrivateKey(keyPem)) && notExpiring(ca);
+    return (
+      ca.ca &&
+      ca.subject === CA_SUBJECT_TEXT &&
+      ca.checkPrivateKey(createPrivateKey(keyPem)) &&
+      notExpiring(ca)
+    );
   } catch {
     return false;
   }
@@ -159,111 +153,4 @@ function caStillUsable(caPem: string, keyPem: string): boolean {
 function notExpiring(cert: X509Certificate): boolean {
   const now = Date.now();
   return Date.parse(cert.validFrom) <= now && Date.parse(cert.validTo) - now > RENEW_BEFORE_MS;
-}
-
-interface KeyedCert {
-  cert: string;
-  key: string;
-}
-
-type KeyPair = Awaited<ReturnType<typeof rsaKeyPair>>;
-
-function makeCa(lib: Forge, keys: KeyPair): KeyedCert {
-  const cert = lib.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
-  cert.serialNumber = serialNumber();
-  setValidity(cert, CA_VALID_DAYS);
-  const subject = [
-    { name: 'commonName', value: 'Vantri Partner Device CA' },
-    { name: 'organizationName', value: 'Vantri Partner desktop device' },
-  ];
-  cert.setSubject(subject);
-  cert.setIssuer(subject);
-  cert.setExtensions([
-    { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-    { name: 'subjectKeyIdentifier' },
-  ]);
-  signCertificate(lib, cert, keys.privateKeyPem);
-  return { cert: lib.pki.certificateToPem(cert), key: keys.privateKeyPem };
-}
-
-function makeLeaf(lib: Forge, ca: KeyedCert, hosts: readonly string[], keys: KeyPair): KeyedCert {
-  const caCert = lib.pki.certificateFromPem(ca.cert);
-  const cert = lib.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
-  cert.serialNumber = serialNumber();
-  setValidity(cert, LEAF_VALID_DAYS);
-  cert.setSubject([{ name: 'commonName', value: hosts[0] ?? 'localhost' }]);
-  cert.setIssuer(caCert.subject.attributes);
-  cert.setExtensions([
-    { name: 'basicConstraints', cA: false, critical: true },
-    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-    { name: 'extKeyUsage', serverAuth: true },
-    {
-      name: 'subjectAltName',
-      altNames: [
-        ...hosts.map((host) => ({ type: 2, value: host })),
-        { type: 2, value: 'localhost' },
-        { type: 7, ip: LOOPBACK },
-      ],
-    },
-    { name: 'subjectKeyIdentifier' },
-    {
-      name: 'authorityKeyIdentifier',
-      keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
-    },
-  ]);
-  signCertificate(lib, cert, ca.key);
-  return { cert: lib.pki.certificateToPem(cert), key: keys.privateKeyPem };
-}
-
-/**
- * Signs the certificate with SHA-256 and RSA as forge's `sign` does, the signature made by
- * Node's native crypto (forge's is slow JavaScript).
- */
-function signCertificate(lib: Forge, cert: forge.pki.Certificate, signerKeyPem: string): void {
-  cert.md = lib.md.sha256.create();
-  cert.signatureOid = cert.siginfo.algorithmOid = lib.pki.oids['sha256WithRSAEncryption']!;
-  cert.tbsCertificate = (lib.pki as unknown as ForgeTbs).getTBSCertificate(cert);
-  const tbs = Buffer.from(lib.asn1.toDer(cert.tbsCertificate).getBytes(), 'binary');
-  cert.signature = sign('sha256', tbs, signerKeyPem).toString('binary');
-}
-
-type Forge = typeof forge;
-
-/** Part of forge that its type declarations leave out. */
-interface ForgeTbs {
-  getTBSCertificate(cert: forge.pki.Certificate): forge.asn1.Asn1;
-}
-
-const generateRsa = promisify(generateKeyPair);
-
-/** RSA keys made by Node's native crypto (forge's own key generation is slow JavaScript). */
-async function rsaKeyPair(lib: Forge) {
-  const { privateKey } = await generateRsa('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
-  const forgeKey = lib.pki.privateKeyFromPem(privateKey);
-  return {
-    privateKey: forgeKey,
-    privateKeyPem: privateKey,
-    publicKey: lib.pki.setRsaPublicKey(forgeKey.n, forgeKey.e),
-  };
-}
-
-function setValidity(cert: forge.pki.Certificate, days: number): void {
-  const now = Date.now();
-  // Backdated a little, so a clock that is slightly off does not make it "not yet valid".
-  cert.validity.notBefore = new Date(now - 24 * 3600 * 1000);
-  cert.validity.notAfter = new Date(now + days * 24 * 3600 * 1000);
-}
-
-/** A positive serial number of 16 random bytes, as hex. */
-function serialNumber(): string {
-  const bytes = randomBytes(16);
-  bytes[0] = bytes[0]! & 0x7f;
-  return bytes.toString('hex');
 }
