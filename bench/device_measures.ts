@@ -12,6 +12,7 @@ import { launchDevice, type DeviceHandle } from '../src/device/host/device.ts';
 import { QUIET_NETWORK_ARGS } from '../src/device/host/engine/browser.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
 import { ShellChannel } from '../src/device/host/shell_channel.ts';
+import { startEcho } from './echo.ts';
 import { servePages, type PageServer } from './pages.ts';
 import { commandLine, cpuSeconds, processTree, rssMb } from './processes.ts';
 import { median, type Ratio } from './stats.ts';
@@ -59,6 +60,9 @@ const SCENARIOS: { scenario: Scenario; name: string }[] = [
   { scenario: 'link', name: 'page load, link click' },
   { scenario: 'plain', name: 'page load, plain page' },
 ];
+
+/** The pause between two navigations of the hook measures. */
+const HOOK_GAP_MS = 60;
 
 /** Loads of each page in one round of a page-load measure. */
 const LOADS_PER_ROUND = 5;
@@ -161,35 +165,55 @@ async function stopScrolling(page: Page): Promise<void> {
   await page.evaluate(`window.__scrolling = false`);
 }
 
-async function measureHooks(view: Page, pages: PageServer, rounds: number): Promise<Ratio> {
+async function measureHooks(
+  view: Page,
+  bare: Browser,
+  pages: PageServer,
+  rounds: number,
+): Promise<Ratio[]> {
   await view.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
   const navigations = async (count: number) => {
     hookLegs.length = 0;
     recordingHooks = true;
     for (let i = 0; i < count; i++) {
       await view.evaluate(`document.getElementById('sub').src = '/plain.html?hook=${run++}'`);
-      await pause(60);
+      await pause(HOOK_GAP_MS);
     }
     await pause(200);
     recordingHooks = false;
     return median(hookLegs);
   };
-  await navigations(5);
-  const ratios: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const idle = await navigations(15);
-    await startScrolling(view);
-    await pause(200);
-    const streaming = await navigations(15);
-    await stopScrolling(view);
-    await pause(200);
-    ratios.push(streaming / idle);
+  const echo = await startEcho(bare);
+  try {
+    await navigations(5);
+    await echo.roundTrips(5, HOOK_GAP_MS);
+    const againstEcho: number[] = [];
+    const whileStreaming: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const idle = await navigations(15);
+      againstEcho.push(idle / (await echo.roundTrips(15, HOOK_GAP_MS)));
+      await startScrolling(view);
+      await pause(200);
+      const streaming = await navigations(15);
+      await stopScrolling(view);
+      await pause(200);
+      whileStreaming.push(streaming / idle);
+    }
+    return [
+      {
+        name: 'navigation hook, host to app and back',
+        ratios: againstEcho,
+        against: 'a WebSocket echo from Node to a bare Chromium page',
+      },
+      {
+        name: 'navigation hook while frames stream',
+        ratios: whileStreaming,
+        against: 'the same hook with no frames',
+      },
+    ];
+  } finally {
+    await echo.close();
   }
-  return {
-    name: 'navigation hook while frames stream',
-    ratios,
-    against: 'the same hook with no frames',
-  };
 }
 
 /** CPU seconds of this process and every process under it. */
@@ -467,7 +491,7 @@ export async function measureDevice(
     const ratios: Ratio[] = [];
     if (parts.has('loads'))
       ratios.push(...(await measurePageLoads(view, bare, pages, options.rounds)));
-    if (parts.has('hooks')) ratios.push(await measureHooks(view, pages, options.rounds));
+    if (parts.has('hooks')) ratios.push(...(await measureHooks(view, bare, pages, options.rounds)));
     if (parts.has('scrolling')) {
       ratios.push(...(await measureScrolling(device, view, bare, pages, options.rounds)));
     }
