@@ -29,8 +29,6 @@ export const SHELL_DIST = resolve(REPO, 'dist/shell');
 /** The DevTools front end the inspector serves, built by scripts/build_inspector.mjs. */
 export const FRONT_END_DIST = resolve(REPO, 'dist/devtools');
 
-/** The headless shell browser's profile, in the data directory. */
-const SHELL_PROFILE = 'shell-browser';
 /** The window the headless shell page is drawn in: the phone and the log panel beside it. */
 const SHELL_WINDOW = { width: 1200, height: 1100 };
 
@@ -99,13 +97,11 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
 
   try {
     // The shell's browser starts at once, alongside the engine's: neither waits for the other.
-    // Its profile stays in the data directory, so the next start finds the shell's code cached.
     const shellBrowser =
       (launch.openShell ?? true)
-        ? chromium.launchPersistentContext(join(options.dataDir, SHELL_PROFILE), {
+        ? chromium.launch({
             executablePath,
             headless: true,
-            viewport: SHELL_WINDOW,
             handleSIGINT: false,
             handleSIGTERM: false,
             handleSIGHUP: false,
@@ -172,8 +168,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     // The shell's page loads while the engine is still starting.
     const openShell = async (): Promise<Page | null> => {
       if (shellBrowser === null) return null;
-      const context = await shellBrowser;
-      const page = context.pages()[0] ?? (await context.newPage());
+      const page = await (await shellBrowser).newPage({ viewport: SHELL_WINDOW });
       await page.goto(server.shellUrl);
       return page;
     };
