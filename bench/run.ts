@@ -25,7 +25,7 @@ const print = (ratios: Ratio[]) => {
 
 console.log(`Ratios: median [lowest–highest round] against a baseline of the same run.`);
 if (only.has('decision')) print(await measureDecision({ rounds: Math.max(rounds, 9) }));
-if (only.has('cold')) print(await measureColdStart({ rounds: Math.min(rounds, 5) }));
+if (only.has('cold')) print(await measureColdStart({ rounds }));
 const parts = new Set<DevicePart>(
   DEVICE_PARTS.filter((part) => only.has('device') || only.has(part)),
 );
