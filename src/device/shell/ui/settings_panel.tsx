@@ -69,25 +69,15 @@ function SettingsGroups(props: SettingsPanelProps) {
   return (
     <>
       <Group title="Screen">
-        <Field label="Screen size">
-          <select
-            aria-label="Screen size"
-            value={settings.screen}
-            style={CONTROL}
-            onChange={(event) =>
-              onChange({ screen: event.currentTarget.value as DeviceSettings['screen'] })
-            }
-          >
-            {SCREEN_PRESET_NAMES.map((name) => {
-              const preset = SCREEN_PRESETS[name];
-              return (
-                <option key={name} value={name}>
-                  {`${preset.label} · ${preset.width} × ${preset.height}`}
-                </option>
-              );
-            })}
-          </select>
-        </Field>
+        <SelectField
+          label="Screen size"
+          value={settings.screen}
+          options={SCREEN_PRESET_NAMES.map((name) => {
+            const preset = SCREEN_PRESETS[name];
+            return [name, `${preset.label} · ${preset.width} × ${preset.height}`] as const;
+          })}
+          onChange={(screen) => onChange({ screen: screen as DeviceSettings['screen'] })}
+        />
         <Choices
           label="Pixel ratio"
           value={settings.pixelRatio}
@@ -115,34 +105,22 @@ function SettingsGroups(props: SettingsPanelProps) {
         />
       </Group>
       <Group title="Language and region">
-        <Field label="Language and region">
-          <select
-            aria-label="Language and region"
-            value={settings.locale}
-            style={CONTROL}
-            onChange={(event) => onChange({ locale: event.currentTarget.value })}
-          >
-            {withCurrent(OFFERED_LOCALES, settings.locale).map((tag) => (
-              <option key={tag} value={tag}>
-                {localeName(tag)}
-              </option>
-            ))}
-          </select>
-        </Field>
-        <Field label="Time zone">
-          <select
-            aria-label="Time zone"
-            value={settings.timeZone}
-            style={CONTROL}
-            onChange={(event) => onChange({ timeZone: event.currentTarget.value })}
-          >
-            {withCurrent(timeZones(), settings.timeZone).map((zone) => (
-              <option key={zone} value={zone}>
-                {zone.replaceAll('_', ' ')}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <SelectField
+          label="Language and region"
+          value={settings.locale}
+          options={withCurrent(OFFERED_LOCALES, settings.locale).map(
+            (tag) => [tag, localeName(tag)] as const,
+          )}
+          onChange={(locale) => onChange({ locale })}
+        />
+        <SelectField
+          label="Time zone"
+          value={settings.timeZone}
+          options={withCurrent(timeZones(), settings.timeZone).map(
+            (zone) => [zone, zone.replaceAll('_', ' ')] as const,
+          )}
+          onChange={(timeZone) => onChange({ timeZone })}
+        />
         <Note testId="locale-sample">{localeSample(settings)}</Note>
       </Group>
       <Group title="Network">
@@ -304,6 +282,30 @@ function Field(props: { label: string; children: ReactNode }) {
       <span style={{ color: MUTED, fontSize: 11 }}>{props.label}</span>
       {props.children}
     </label>
+  );
+}
+
+function SelectField(props: {
+  label: string;
+  value: string;
+  options: readonly (readonly [value: string, text: string])[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field label={props.label}>
+      <select
+        aria-label={props.label}
+        value={props.value}
+        style={CONTROL}
+        onChange={(event) => props.onChange(event.currentTarget.value)}
+      >
+        {props.options.map(([value, text]) => (
+          <option key={value} value={value}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </Field>
   );
 }
 
