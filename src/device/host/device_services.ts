@@ -151,7 +151,6 @@ export async function startDeviceServices(
   const restartEngine = (before?: () => Promise<void>) => {
     const run = engineTurn.then(async () => {
       await context?.close();
-      context = null;
       await before?.();
       context = await launchEngine();
     });
