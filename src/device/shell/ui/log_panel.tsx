@@ -57,6 +57,12 @@ export function LogPanel({ lines }: { lines: readonly LogEntry[] }) {
   const [pausedAt, setPausedAt] = useState<number | null>(null);
   const [copied, setCopied] = useState<string | null>(null);
   const stuck = useRef(true);
+  /** Where the panel itself last scrolled to: that scroll is not the person leaving the end. */
+  const ownTop = useRef<number | null>(null);
+  const toNewest = (list: HTMLDivElement) => {
+    list.scrollTop = list.scrollHeight;
+    ownTop.current = list.scrollTop;
+  };
 
   const newest = lines.at(-1)?.seq ?? -1;
   const shownThrough = pausedAt ?? newest;
@@ -64,18 +70,19 @@ export function LogPanel({ lines }: { lines: readonly LogEntry[] }) {
   const shown = filterLog(kept, { sources, text });
   const waiting = pausedAt === null ? 0 : lines.filter((entry) => entry.seq > pausedAt).length;
 
-  // New lines and a new filter keep the newest line in view, if it was.
+  // New lines and a new filter keep the newest line in view, if it was. Only they: reading the
+  // height lays the page out, which no other drawing of the device should wait for.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list !== null && stuck.current) list.scrollTop = list.scrollHeight;
-  });
+    if (list !== null && stuck.current) toNewest(list);
+  }, [lines, sources, text, times, clearedThrough, pausedAt]);
 
   // So does a new size of the panel (rotation, a resized window), which wraps lines anew.
   useEffect(() => {
     const list = listRef.current;
     if (list === null) return;
     const observer = new ResizeObserver(() => {
-      if (stuck.current) list.scrollTop = list.scrollHeight;
+      if (stuck.current) toNewest(list);
     });
     observer.observe(list);
     for (const child of Array.from(list.children)) observer.observe(child);
@@ -173,6 +180,9 @@ export function LogPanel({ lines }: { lines: readonly LogEntry[] }) {
         data-testid="system-log"
         onScroll={(event) => {
           const list = event.currentTarget;
+          // The panel's own scroll arrives later, when the lines may have grown again meanwhile.
+          if (ownTop.current !== null && Math.abs(list.scrollTop - ownTop.current) < 1) return;
+          ownTop.current = null;
           stuck.current = list.scrollHeight - list.scrollTop - list.clientHeight <= BOTTOM_SLACK_PX;
         }}
         style={{
@@ -180,6 +190,9 @@ export function LogPanel({ lines }: { lines: readonly LogEntry[] }) {
           padding: '8px 14px',
           flex: 1,
           overflow: 'auto',
+          // The panel keeps its newest line in view itself: the browser's own anchoring would
+          // move the lines when they wrap anew and make that look like the person's scrolling.
+          overflowAnchor: 'none',
           fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
           fontSize: 12,
           lineHeight: 1.5,
