@@ -11,7 +11,10 @@ import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const HOST_OUT = join(root, 'dist/host');
-const ENTRIES = { main: 'src/device/host/main.ts' };
+const ENTRIES = {
+  main: 'src/device/host/main.ts',
+  start_support: 'src/device/host/start_support.ts',
+};
 const BENCH_OUT = join(root, 'dist/bench');
 const BENCH_ENTRIES = { cold_start_device: 'bench/cold_start_device.ts' };
 
@@ -112,7 +115,21 @@ const HOST_INPUTS = ['src', 'demo', 'package-lock.json', 'tsconfig.json', 'scrip
 /** Whether dist/host is missing or older than any of its sources. */
 export function hostIsStale() {
   const built = join(HOST_OUT, 'main.js');
-  return !existsSync(built) || statSync(built).mtimeMs < newestMtime(HOST_INPUTS);
+  return (
+    !existsSync(built) ||
+    !existsSync(join(HOST_OUT, 'start_support.js')) ||
+    statSync(built).mtimeMs < newestMtime(HOST_INPUTS)
+  );
+}
+
+/**
+ * The host's helpers for the npm scripts (src/device/host/start_support.ts): the compiled ones
+ * when the build is current, else the sources through the TypeScript loader.
+ */
+export async function startSupport() {
+  if (!hostIsStale()) return import(pathToFileURL(join(HOST_OUT, 'start_support.js')).href);
+  const { tsImport } = await import('tsx/esm/api');
+  return tsImport('../src/device/host/start_support.ts', import.meta.url);
 }
 
 export async function buildHost() {

@@ -16,16 +16,9 @@ if (stale) {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
 }
 
-// The same search the device host makes, from its own TypeScript module.
-const { tsImport } = await import('tsx/esm/api');
-const { findChromium } = await tsImport(
-  '../src/device/host/services/chromium_path.ts',
-  import.meta.url,
-);
-const { findExecutable } = await tsImport(
-  '../src/device/host/services/executables.ts',
-  import.meta.url,
-);
+// The same search the device host makes, with its own code.
+const { startSupport } = await import('./build_host.mjs');
+const { findChromium, findExecutable } = await startSupport();
 
 const configured = process.env.CHROMIUM_PATH;
 let chromium = findChromium();

@@ -37,24 +37,24 @@ if (!existsSync(new URL(`../${main}`, import.meta.url))) {
   process.exit(1);
 }
 
+// Imported only now: the set-up above may just have installed the packages it needs.
+const { buildHost, hostIsStale, HOST_OUT, newestMtime, startSupport } =
+  await import('./build_host.mjs');
+
 // The options are checked by the host's own parser before anything is built: --help and a bad
 // option answer at once, with the one usage text.
-const { tsImport } = await import('tsx/esm/api');
-const options = await tsImport('../src/device/host/options.ts', import.meta.url);
-if (options.asksForHelp(args)) {
-  console.log(options.DEVICE_USAGE);
+const support = await startSupport();
+if (support.asksForHelp(args)) {
+  console.log(support.DEVICE_USAGE);
   process.exit(0);
 }
 try {
-  options.parseDeviceArgs(args);
+  support.parseDeviceArgs(args);
 } catch (error) {
-  if (!(error instanceof options.DeviceArgsError)) throw error;
-  console.error(`${error.message}\n\n${options.DEVICE_USAGE}`);
+  if (!(error instanceof support.DeviceArgsError)) throw error;
+  console.error(`${error.message}\n\n${support.DEVICE_USAGE}`);
   process.exit(2);
 }
-
-// Imported only now: the set-up above may just have installed the packages it needs.
-const { buildHost, hostIsStale, HOST_OUT, newestMtime } = await import('./build_host.mjs');
 
 if (!existsSync(shellPage) || statSync(shellPage).mtimeMs < newestMtime(SHELL_INPUTS)) {
   step('Building the shell page (vite build)...');
@@ -72,8 +72,14 @@ if (builtScripts.some((file) => !existsSync(file) || statSync(file).mtimeMs < sc
   step('Building the page scripts...');
   await pageScripts.buildPageScripts();
 }
-// The front end is built once per package version; the script skips it after that.
-run(process.execPath, ['scripts/build_inspector.mjs']);
+// The front end is built once per package version; after that this only reads its stamp.
+const frontEnd = await support.installedFrontEnd();
+const frontEndStarted = Date.now();
+if ((await support.ensureFrontEnd(frontEnd, join(root, 'dist/devtools'))) === 'built') {
+  console.log(
+    `[start] Built the inspector's front end ${frontEnd.version} in ${Date.now() - frontEndStarted} ms.`,
+  );
+}
 
 if (hostIsStale()) {
   step('Compiling the device host...');
