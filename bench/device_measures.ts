@@ -1,8 +1,8 @@
 /**
  * What the running device costs, each against bare Chromium in the same run: page loads (with
- * the same request interception turned on, and without), the navigation hook while frames
- * stream, CPU and frame rate while a page scrolls itself, tap to frame, and memory over long
- * scrolling and many navigations.
+ * the same request interception turned on, and without), the navigation hook (against a bare
+ * WebSocket echo, and while frames stream), CPU and frame rate while a page scrolls itself, tap
+ * to frame, and memory over long scrolling and many navigations.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
