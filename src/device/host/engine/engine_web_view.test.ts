@@ -1,121 +1,97 @@
-import type { Server } from 'node:http';
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EngineWebView, type EngineOptions } from './engine_web_view.ts';
-import {
-  engineOptions,
-  launchTestBrowser,
-  memoryRetained,
-  RecordingHooks,
-  serve,
-  until,
-} from './test_support.ts';
+import { engineTestBed, memoryRetained, RecordingHooks, until } from './test_support.ts';
 
 const page = (body: string, head = ''): string =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`;
 
-let server: Server;
 let userAgentHeader = '';
+
+const bed = engineTestBed({
+  '/plain.html': page('<h1>plain</h1><input id="field">'),
+  '/second.html': page('<h1>second</h1>'),
+  '/sw-page.html': page(
+    `<h1>network</h1><script>navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => { window.workerReady = true; });</script>`,
+  ),
+  '/sw.js': (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/javascript' }).end(
+      `self.addEventListener('install', () => self.skipWaiting());
+       self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+       self.addEventListener('fetch', (event) => {
+         if (event.request.mode === 'navigate')
+           event.respondWith(new Response('<h1>worker</h1>', { headers: { 'content-type': 'text/html' } }));
+       });`,
+    );
+  },
+  '/form.html': page(
+    '<form action="/second.html"><input id="q" name="q" style="width:300px;height:60px"></form>',
+  ),
+  '/redirect': (_request, response) => {
+    response.writeHead(302, { location: '/plain.html?redirected' }).end();
+  },
+  '/to-app': (_request, response) => {
+    response.writeHead(302, { location: 'vantri-test://open?x=1' }).end();
+  },
+  '/frame.html': (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(page(`<iframe src="${B}/inner.html"></iframe>`));
+  },
+  '/geo-frame.html': (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(page(`<iframe allow="geolocation" src="${B}/geo.html"></iframe>`));
+  },
+  '/links-frame.html': (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(page(`<iframe src="${B}/links.html" style="width:400px;height:300px"></iframe>`));
+  },
+  // No charset label: the default encoding decides how the bytes read.
+  '/settings.html': (request, response) => {
+    userAgentHeader = String(request.headers['user-agent']);
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(page('<p id="text">caf\u00e9</p><p id="tiny" style="font-size:4px">tiny</p>'));
+  },
+  '/inner.html': page(
+    `<script>console.log('inner says hi'); console.warn('careful'); console.debug('detail'); console.error('bad');</script>`,
+  ),
+  '/links.html': page(
+    `<a id="tel" href="tel:+4912345" style="display:block;height:60px">call</a>
+     <a id="blank" href="/second.html?blank" target="_blank" style="display:block;height:60px">blank</a>
+     <button id="open" style="display:block;height:60px" onclick="window.open('/second.html?opened')">open</button>
+     <input id="field" style="display:block;height:40px">
+     <form action="/second.html" target="_blank"><input type="hidden" name="form" value="1">
+       <button id="submit" style="display:block;height:60px">submit</button></form>`,
+  ),
+  '/named.html': page(
+    `<button id="named" style="display:block;height:60px" onclick="window.open('/plain.html?side', 'side')">side</button>
+     <iframe name="side" src="/second.html" style="height:60px"></iframe>`,
+  ),
+  '/geo.html': page(`<script>
+    window.locate = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+      (position) => resolve('ok ' + position.coords.latitude),
+      (error) => resolve('error ' + error.code)));
+    window.watch = () => new Promise((resolve) => {
+      const id = navigator.geolocation.watchPosition((position) => {
+        navigator.geolocation.clearWatch(id);
+        resolve(typeof id + ' ' + position.coords.longitude);
+      });
+    });
+  </script>`),
+  '/tall.html': page(
+    `<div style="height:3000px">tall</div><script>
+      window.touches = [];
+      for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'])
+        addEventListener(type, () => touches.push(type));
+    </script>`,
+  ),
+});
 let A = '';
 let B = '';
-let browser: { context: BrowserContext; dispose(): Promise<void> };
-const views: EngineWebView[] = [];
-
-beforeAll(async () => {
-  const served = await serve({
-    '/plain.html': page('<h1>plain</h1><input id="field">'),
-    '/second.html': page('<h1>second</h1>'),
-    '/sw-page.html': page(
-      `<h1>network</h1><script>navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => { window.workerReady = true; });</script>`,
-    ),
-    '/sw.js': (_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/javascript' }).end(
-        `self.addEventListener('install', () => self.skipWaiting());
-         self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
-         self.addEventListener('fetch', (event) => {
-           if (event.request.mode === 'navigate')
-             event.respondWith(new Response('<h1>worker</h1>', { headers: { 'content-type': 'text/html' } }));
-         });`,
-      );
-    },
-    '/form.html': page(
-      '<form action="/second.html"><input id="q" name="q" style="width:300px;height:60px"></form>',
-    ),
-    '/redirect': (_request, response) => {
-      response.writeHead(302, { location: '/plain.html?redirected' }).end();
-    },
-    '/to-app': (_request, response) => {
-      response.writeHead(302, { location: 'vantri-test://open?x=1' }).end();
-    },
-    '/frame.html': (_request, response) => {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(page(`<iframe src="${B}/inner.html"></iframe>`));
-    },
-    '/geo-frame.html': (_request, response) => {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(page(`<iframe allow="geolocation" src="${B}/geo.html"></iframe>`));
-    },
-    '/links-frame.html': (_request, response) => {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(page(`<iframe src="${B}/links.html" style="width:400px;height:300px"></iframe>`));
-    },
-    // No charset label: the default encoding decides how the bytes read.
-    '/settings.html': (request, response) => {
-      userAgentHeader = String(request.headers['user-agent']);
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(page('<p id="text">caf\u00e9</p><p id="tiny" style="font-size:4px">tiny</p>'));
-    },
-    '/inner.html': page(
-      `<script>console.log('inner says hi'); console.warn('careful'); console.debug('detail'); console.error('bad');</script>`,
-    ),
-    '/links.html': page(
-      `<a id="tel" href="tel:+4912345" style="display:block;height:60px">call</a>
-       <a id="blank" href="/second.html?blank" target="_blank" style="display:block;height:60px">blank</a>
-       <button id="open" style="display:block;height:60px" onclick="window.open('/second.html?opened')">open</button>
-       <input id="field" style="display:block;height:40px">
-       <form action="/second.html" target="_blank"><input type="hidden" name="form" value="1">
-         <button id="submit" style="display:block;height:60px">submit</button></form>`,
-    ),
-    '/named.html': page(
-      `<button id="named" style="display:block;height:60px" onclick="window.open('/plain.html?side', 'side')">side</button>
-       <iframe name="side" src="/second.html" style="height:60px"></iframe>`,
-    ),
-    '/geo.html': page(`<script>
-      window.locate = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
-        (position) => resolve('ok ' + position.coords.latitude),
-        (error) => resolve('error ' + error.code)));
-      window.watch = () => new Promise((resolve) => {
-        const id = navigator.geolocation.watchPosition((position) => {
-          navigator.geolocation.clearWatch(id);
-          resolve(typeof id + ' ' + position.coords.longitude);
-        });
-      });
-    </script>`),
-    '/tall.html': page(
-      `<div style="height:3000px">tall</div><script>
-        window.touches = [];
-        for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'])
-          addEventListener(type, () => touches.push(type));
-      </script>`,
-    ),
-  });
-  server = served.server;
-  A = served.origin('a.test');
-  B = served.origin('b.test');
-  browser = await launchTestBrowser(served.port);
-}, 30_000);
-
-afterEach(async () => {
-  await Promise.all(views.splice(0).map((view) => view.close()));
-});
-
-afterAll(async () => {
-  await browser?.dispose();
-  server?.close();
+beforeAll(() => {
+  ({ a: A, b: B } = bed);
 });
 
 async function open(
@@ -123,8 +99,7 @@ async function open(
   hooks = new RecordingHooks(),
   overrides: Partial<EngineOptions> = {},
 ): Promise<{ view: EngineWebView; hooks: RecordingHooks }> {
-  const view = await EngineWebView.open(browser.context, engineOptions(url, overrides), hooks);
-  views.push(view);
+  const view = await bed.open(url, hooks, overrides);
   return { view, hooks };
 }
 
@@ -285,12 +260,12 @@ describe('navigation hook', () => {
     const hooks = new RecordingHooks();
     const { view } = await open(`${A}/links.html`, hooks);
     await loaded(hooks);
-    const pages = browser.context.pages().length;
+    const pages = bed.context.pages().length;
     await tap(view, selector);
     await loaded(hooks, 2);
     expect(hooks.navigations[1]).toEqual({ url: A + path, isForMainFrame: true });
     expect(hooks.finished[1]).toBe(A + path);
-    expect(browser.context.pages()).toHaveLength(pages);
+    expect(bed.context.pages()).toHaveLength(pages);
   });
 
   it('opens a named frame of the page in that frame', async () => {

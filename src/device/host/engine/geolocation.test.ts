@@ -1,15 +1,7 @@
-import type { Server } from 'node:http';
-import type { BrowserContext, Frame } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EngineWebView, type EngineOptions } from './engine_web_view.ts';
-import {
-  engineOptions,
-  launchTestBrowser,
-  memoryRetained,
-  RecordingHooks,
-  serve,
-  until,
-} from './test_support.ts';
+import { engineTestBed, memoryRetained, RecordingHooks, until } from './test_support.ts';
 
 const page = (body: string): string =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${body}</body></html>`;
@@ -22,37 +14,21 @@ const LOCATE = `<script>
     options));
 </script>`;
 
-let server: Server;
+const bed = engineTestBed({
+  '/geo.html': page(LOCATE),
+  '/frames.html': (request, response) => {
+    const allow = new URL(request.url ?? '', 'http://x').searchParams.get('allow');
+    const attribute = allow === null ? '' : ` allow="${allow}"`;
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(page(`${LOCATE}<iframe${attribute} src="${B}/geo.html"></iframe>`));
+  },
+  '/plain.html': page('<p>nothing of its own</p>'),
+});
 let A = '';
 let B = '';
-let browser: { context: BrowserContext; dispose(): Promise<void> };
-const views: EngineWebView[] = [];
-
-beforeAll(async () => {
-  const served = await serve({
-    '/geo.html': page(LOCATE),
-    '/frames.html': (request, response) => {
-      const allow = new URL(request.url ?? '', 'http://x').searchParams.get('allow');
-      const attribute = allow === null ? '' : ` allow="${allow}"`;
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(page(`${LOCATE}<iframe${attribute} src="${B}/geo.html"></iframe>`));
-    },
-    '/plain.html': page('<p>nothing of its own</p>'),
-  });
-  server = served.server;
-  A = served.origin('a.test');
-  B = served.origin('b.test');
-  browser = await launchTestBrowser(served.port);
-}, 30_000);
-
-afterEach(async () => {
-  await Promise.all(views.splice(0).map((view) => view.close()));
-});
-
-afterAll(async () => {
-  await browser?.dispose();
-  server?.close();
+beforeAll(() => {
+  ({ a: A, b: B } = bed);
 });
 
 async function open(
@@ -60,8 +36,7 @@ async function open(
   hooks: RecordingHooks,
   overrides: Partial<EngineOptions> = {},
 ): Promise<EngineWebView> {
-  const view = await EngineWebView.open(browser.context, engineOptions(url, overrides), hooks);
-  views.push(view);
+  const view = await bed.open(url, hooks, overrides);
   await until('the page', () => hooks.finished.length > 0);
   return view;
 }
@@ -229,7 +204,7 @@ describe('the page scripts', () => {
           return { name, hidden: hidden && !descriptor?.configurable };
         }),
       );
-    const plain = await browser.context.newPage();
+    const plain = await bed.context.newPage();
     await plain.goto(`${A}/plain.html`);
     const known = new Set((await ownNames(plain)).map(({ name }) => name));
     await plain.close();

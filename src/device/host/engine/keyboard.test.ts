@@ -1,9 +1,7 @@
-import type { Server } from 'node:http';
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EngineWebView } from './engine_web_view.ts';
 import { KEYBOARD_HIDE_DELAY_MS, KeyboardState } from './keyboard.ts';
-import { engineOptions, launchTestBrowser, RecordingHooks, serve, until } from './test_support.ts';
+import { engineTestBed, RecordingHooks, until } from './test_support.ts';
 
 describe('the keyboard state of a view', () => {
   afterEach(() => {
@@ -63,50 +61,33 @@ const FIELDS = `<div style="display:flex;flex-direction:column;gap:4px">
 <style>input, textarea, div[contenteditable], #shadow, button, select { height: 36px; margin: 0 8px; }</style>
 <script>shadow.attachShadow({ mode: 'open' }).innerHTML = '<input style="width:100%;height:30px">';</script>`;
 
-let server: Server;
+const bed = engineTestBed({
+  '/fields.html': page(FIELDS),
+  '/autofocus.html': page('<input id="field" autofocus style="height:40px">'),
+  '/second.html': page('<h1>second</h1>'),
+  '/frames.html': (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(
+        page(
+          `<input id="field" style="height:40px"><iframe id="frame" src="${B}/inner.html" style="width:300px;height:100px"></iframe>`,
+        ),
+      );
+  },
+  '/inner.html': page('<input id="inner" style="height:40px">'),
+  '/low.html': page(
+    '<div style="height:760px">top</div><input id="low" style="height:40px"><div style="height:300px"></div>',
+  ),
+});
 let A = '';
 let B = '';
-let browser: { context: BrowserContext; dispose(): Promise<void> };
-const views: EngineWebView[] = [];
-
-beforeAll(async () => {
-  const served = await serve({
-    '/fields.html': page(FIELDS),
-    '/autofocus.html': page('<input id="field" autofocus style="height:40px">'),
-    '/second.html': page('<h1>second</h1>'),
-    '/frames.html': (_request, response) => {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(
-          page(
-            `<input id="field" style="height:40px"><iframe id="frame" src="${B}/inner.html" style="width:300px;height:100px"></iframe>`,
-          ),
-        );
-    },
-    '/inner.html': page('<input id="inner" style="height:40px">'),
-    '/low.html': page(
-      '<div style="height:760px">top</div><input id="low" style="height:40px"><div style="height:300px"></div>',
-    ),
-  });
-  server = served.server;
-  A = served.origin('a.test');
-  B = served.origin('b.test');
-  browser = await launchTestBrowser(served.port);
-}, 30_000);
-
-afterEach(async () => {
-  await Promise.all(views.splice(0).map((view) => view.close()));
-});
-
-afterAll(async () => {
-  await browser?.dispose();
-  server?.close();
+beforeAll(() => {
+  ({ a: A, b: B } = bed);
 });
 
 async function open(path: string): Promise<{ view: EngineWebView; hooks: RecordingHooks }> {
   const hooks = new RecordingHooks();
-  const view = await EngineWebView.open(browser.context, engineOptions(`${A}${path}`), hooks);
-  views.push(view);
+  const view = await bed.open(`${A}${path}`, hooks);
   await until('the page', () => hooks.finished.length > 0);
   return { view, hooks };
 }

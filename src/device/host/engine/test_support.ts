@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { launchEngineBrowser } from './browser.ts';
-import type { EngineHooks, EngineOptions } from './engine_web_view.ts';
+import { EngineWebView, type EngineHooks, type EngineOptions } from './engine_web_view.ts';
 import type { PullEvent } from './pull_gesture.ts';
 
 /** Test host names; the browser resolves every one of them to 127.0.0.1. */
@@ -139,6 +140,61 @@ export function engineOptions(
     location: { latitude: 52.52, longitude: 13.405, accuracy: 10 },
     retained: memoryRetained(),
     ...overrides,
+  };
+}
+
+/** One test file's engine: its pages on the test hosts, a browser, and the views it opens. */
+export interface EngineTestBed {
+  /** The origin of a.test. */
+  readonly a: string;
+  /** The origin of b.test. */
+  readonly b: string;
+  readonly context: BrowserContext;
+  /** Opens a view on the browser; it is closed after the test. */
+  open(url: string, hooks: EngineHooks, overrides?: Partial<EngineOptions>): Promise<EngineWebView>;
+}
+
+/**
+ * Serves `routes`, launches the browser before the file's tests and closes what they opened:
+ * the file's hooks, registered where this is called. Its fields are there from `beforeAll` on.
+ */
+export function engineTestBed(routes: Readonly<Record<string, Route | string>>): EngineTestBed {
+  let server: Server | undefined;
+  let browser: { context: BrowserContext; dispose(): Promise<void> } | undefined;
+  let origins = { a: '', b: '' };
+  const views: EngineWebView[] = [];
+  beforeAll(async () => {
+    const served = await serve(routes);
+    server = served.server;
+    origins = { a: served.origin('a.test'), b: served.origin('b.test') };
+    browser = await launchTestBrowser(served.port);
+  }, 30_000);
+  afterEach(async () => {
+    await Promise.all(views.splice(0).map((view) => view.close()));
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    server?.close();
+  });
+  const context = () => {
+    if (browser === undefined) throw new Error('The engine test bed is not up yet');
+    return browser.context;
+  };
+  return {
+    get a() {
+      return origins.a;
+    },
+    get b() {
+      return origins.b;
+    },
+    get context() {
+      return context();
+    },
+    async open(url, hooks, overrides = {}) {
+      const view = await EngineWebView.open(context(), engineOptions(url, overrides), hooks);
+      views.push(view);
+      return view;
+    },
   };
 }
 
