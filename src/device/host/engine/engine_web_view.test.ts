@@ -535,9 +535,15 @@ describe('surface', () => {
     expect(hooks.pulls.at(-1)).toEqual({ kind: 'refresh' });
     expect(hooks.pulls.filter((event) => event.kind === 'refresh')).toHaveLength(1);
     expect(hooks.pulls[0]).toMatchObject({ kind: 'progress' });
-    const touches = await view.page.evaluate(
-      () => (window as unknown as { touches: string[] }).touches,
+    // The engine acknowledges a touch cancel before the page has run its listeners: it cannot
+    // be prevented, so it is not waited for.
+    const recorded = () => (window as unknown as { touches: string[] }).touches;
+    await view.page.waitForFunction(
+      () => (window as unknown as { touches: string[] }).touches.includes('touchcancel'),
+      undefined,
+      { timeout: 5000 },
     );
+    const touches = await view.page.evaluate(recorded);
     expect(touches.at(-1)).toBe('touchcancel');
     expect(touches).not.toContain('touchend');
   });
