@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readBuildId } from '../src/device/host/services/device_info.ts';
@@ -20,6 +20,20 @@ describe('start-up of the app on the device', () => {
       version: await readAppVersion(),
       appName: 'PARTNER',
     });
+  });
+
+  it('keeps the token off every command line, which any local user can read', async () => {
+    const commandLines: string[] = [];
+    for (const name of await readdir('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      const line = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
+      commandLines.push(line.replaceAll('\0', ' '));
+    }
+    const token = new URL(t.device.shellUrl).searchParams.get('token')!;
+    expect(commandLines.filter((line) => line.includes(token))).toEqual([]);
+    // The shell's browser got a one-time address instead.
+    const origin = new URL(t.device.shellUrl).origin;
+    expect(commandLines.some((line) => line.includes(`--app=${origin}/?code=`))).toBe(true);
   });
 
   it('shows the organisation chooser below the status bar', async () => {
@@ -60,7 +74,7 @@ describe('start-up of the app on the device', () => {
   });
 
   it('hands the device to a second shell page, which starts a new process', async () => {
-    const second = await t.shell.context().browser()!.newPage();
+    const second = await t.shell.context().newPage();
     await second.goto(t.device.shellUrl);
     await expect
       .poll(() => t.shell.getByText('The device is shown in another window now.').isVisible())

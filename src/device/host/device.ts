@@ -6,7 +6,6 @@
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
 import type { HostEvent, PermissionChoice } from '../protocol.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
@@ -14,7 +13,8 @@ import { startDeviceServices } from './device_services.ts';
 import { attachToPage } from './inspect/cdp_relay.ts';
 import { Inspector } from './inspect/inspector.ts';
 import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts';
-import { startShellServer } from './server.ts';
+import { openHeadlessShell } from './headless_shell.ts';
+import { startShellServer, type ServerRoutes } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { lockDataDir } from './services/data_dir.ts';
 import { loadOrCreateToken, onRememberedPort } from './services/shell_address.ts';
@@ -28,9 +28,6 @@ const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 export const SHELL_DIST = resolve(REPO, 'dist/shell');
 /** The DevTools front end the inspector serves, built by scripts/build_inspector.mjs. */
 export const FRONT_END_DIST = resolve(REPO, 'dist/devtools');
-
-/** The window the headless shell page is drawn in: the phone and the log panel beside it. */
-const SHELL_WINDOW = { width: 1200, height: 1100 };
 
 export interface LaunchOptions extends Partial<DeviceOptions> {
   /** Runs the engine's browser without a window (tests, CI). Default true. */
@@ -95,20 +92,45 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
   cleanups.add(() => lock.release());
   cleanups.add(() => log.close());
 
+  let accept = (): void => undefined;
+  let refuse = (): void => undefined;
+  const accepting = new Promise<void>((resolve, reject) => {
+    accept = resolve;
+    refuse = () => reject(new Error('the device did not start'));
+  });
+  accepting.catch(() => undefined);
+
   try {
-    // The shell's browser starts at once, alongside the engine's: neither waits for the other.
-    const shellBrowser =
-      (launch.openShell ?? true)
-        ? chromium.launch({
-            executablePath,
-            headless: true,
-            handleSIGINT: false,
-            handleSIGTERM: false,
-            handleSIGHUP: false,
-          })
-        : null;
-    shellBrowser?.catch(() => undefined);
-    cleanups.add(async () => (await shellBrowser)?.close());
+    // The shell's server comes first: the shell's browser opens it as its first page, which
+    // loads while that browser and the engine's start. Its socket waits for the sessions.
+    const late: { sessions?: ShellSessions; inspector?: ServerRoutes } = {};
+    // The same address as the last run of this data directory, so an open window comes back.
+    const token = loadOrCreateToken(options.dataDir, (line) => log.write(line));
+    const server = await onRememberedPort(options.dataDir, options.port, (port) =>
+      startShellServer({
+        root: launch.shellDir ?? SHELL_DIST,
+        port,
+        token,
+        accepting,
+        onConnection: (socket) => late.sessions?.connect(socket),
+        log: (line) => log.write(line),
+        // DevTools' addresses are not found for the moment before the inspector exists.
+        routes: {
+          request: (...args) => late.inspector?.request(...args) ?? false,
+          upgrade: (...args) => late.inspector?.upgrade(...args) ?? false,
+        },
+      }),
+    );
+    cleanups.add(() => server.close());
+    launch.onShellServed?.({
+      shellUrl: server.shellUrl,
+      oneTimeShellUrl: () => server.oneTimeUrl(),
+    });
+    const shell =
+      (launch.openShell ?? true) ? openHeadlessShell(executablePath, server.oneTimeUrl()) : null;
+    shell?.catch(() => undefined);
+    cleanups.add(async () => (await shell)?.close());
+
     // Files picked for pages of an earlier run belong to pages that are gone.
     await rm(join(options.dataDir, 'uploads'), { recursive: true, force: true });
     // The services start before any shell session; they tell the live one once there is one.
@@ -140,39 +162,21 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       frontEndDir: launch.frontEndDir ?? FRONT_END_DIST,
       log: (line) => log.write(line),
     });
-    // The same address as the last run of this data directory, so an open window comes back.
-    const token = loadOrCreateToken(options.dataDir, (line) => log.write(line));
-    const server = await onRememberedPort(options.dataDir, options.port, (port) =>
-      startShellServer({
-        root: launch.shellDir ?? SHELL_DIST,
-        port,
-        token,
-        onConnection: (socket) => sessions.connect(socket),
-        log: (line) => log.write(line),
-        routes: inspector,
-      }),
-    );
+    Object.assign(late, { sessions, inspector });
+    // The server closes once the sessions have, as it did when it started after them.
     cleanups.add(() => server.close());
     cleanups.add(() => sessions.closeAll());
     cleanups.add(async () => inspector.closeAll());
+    accept();
     // The address carries the token, which the log on disk does not keep.
     log.write(
       `[device] DevTools for the web view: the Inspect button beside the phone, or ${server.origin}/inspect with the token of the device's address`,
     );
 
-    launch.onShellServed?.({
-      shellUrl: server.shellUrl,
-      oneTimeShellUrl: () => server.oneTimeUrl(),
-    });
-
-    // The shell's page loads while the engine is still starting.
-    const openShell = async (): Promise<Page | null> => {
-      if (shellBrowser === null) return null;
-      const page = await (await shellBrowser).newPage({ viewport: SHELL_WINDOW });
-      await page.goto(server.shellUrl);
-      return page;
-    };
-    const [shell] = await Promise.all([openShell(), services.engineStarted]);
+    const [shellPage] = await Promise.all([
+      shell?.then(({ page }) => page) ?? null,
+      services.engineStarted,
+    ]);
 
     return createDeviceHandle({
       options,
@@ -185,10 +189,11 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       log,
       handOffs: services.handOffs,
       settings: services.settings,
-      shell,
+      shell: shellPage,
       close: () => cleanups.run(),
     });
   } catch (error) {
+    refuse();
     await cleanups.run();
     throw error;
   }

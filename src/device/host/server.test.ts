@@ -138,4 +138,47 @@ describe('the shell server', () => {
       403,
     );
   });
+
+  it.each([
+    ['opens the socket once the host can take it', 'resolve', 'open'],
+    ['refuses the socket when the host did not start', 'reject', 'refused'],
+  ] as const)(
+    'holds a socket that arrives before the host is ready: %s',
+    async (_n, outcome, expected) => {
+      let settle: { resolve(): void; reject(error: Error): void } = {
+        resolve: () => undefined,
+        reject: () => undefined,
+      };
+      const accepting = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      accepting.catch(() => undefined);
+      const taken: WebSocket[] = [];
+      const early = await startShellServer({
+        root: join(dir, 'shell'),
+        port: 0,
+        accepting,
+        onConnection: (socket) => taken.push(socket),
+        log: () => undefined,
+      });
+      try {
+        const socket = new WebSocket(`ws://127.0.0.1:${early.port}/socket?token=${early.token}`, {
+          origin: early.origin,
+        });
+        const result = new Promise<string>((resolve) => {
+          socket.once('open', () => resolve('open'));
+          socket.once('error', () => resolve('refused'));
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(taken).toHaveLength(0);
+        if (outcome === 'resolve') settle.resolve();
+        else settle.reject(new Error('no host'));
+        expect(await result).toBe(expected);
+        expect(taken).toHaveLength(expected === 'open' ? 1 : 0);
+        socket.close();
+      } finally {
+        await early.close();
+        // Closing again does no harm: the device closes its server at two points of a shutdown.
+        await early.close();
+      }
+    },
+  );
 });

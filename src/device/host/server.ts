@@ -25,6 +25,7 @@ export interface ShellServer {
    * that the server exchanges once, within a short time, for the address with the token.
    */
   oneTimeUrl(): string;
+  /** Closes every connection and the server; again, it does nothing more. */
   close(): Promise<void>;
 }
 
@@ -35,6 +36,11 @@ export interface ShellServerOptions {
   /** The token the shell's address carries; default: a new random one. */
   token?: string;
   onConnection(socket: WebSocket): void;
+  /**
+   * Sockets open only once this settles, so the page may load before the host can take its
+   * socket; a rejection refuses them. Default: at once.
+   */
+  accepting?: Promise<unknown>;
   log(line: string): void;
   /** Further routes on the same server (the inspector's), asked before the shell's own. */
   routes?: ServerRoutes;
@@ -161,14 +167,17 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => {
-      // An oversized frame or invalid UTF-8 from the peer: ws closes this socket, nothing more.
-      ws.on('error', (error) => {
-        options.log(`[device] Closed a shell connection: ${error.message}`);
-        ws.terminate();
+    const open = () =>
+      sockets.handleUpgrade(request, socket, head, (ws) => {
+        // An oversized frame or invalid UTF-8 from the peer: ws closes this socket, nothing more.
+        ws.on('error', (error) => {
+          options.log(`[device] Closed a shell connection: ${error.message}`);
+          ws.terminate();
+        });
+        options.onConnection(ws);
       });
-      options.onConnection(ws);
-    });
+    if (options.accepting === undefined) open();
+    else options.accepting.then(open, () => socket.destroy());
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -36,6 +36,11 @@ export class ShellSessions {
   }
 
   connect(socket: WebSocket): void {
+    // A device that is shutting down takes no new shell.
+    if (this.closing) {
+      socket.terminate();
+      return;
+    }
     // A new shell is a new app process: the old one ends with its web views.
     if (this.current !== null) void this.current.close('replaced');
     const session = new ShellSession<EngineWebView>(socket, this.deps);
