@@ -11,7 +11,7 @@ import {
   type ScreenMetricsStore,
 } from './screen_metrics.ts';
 import { MessengerContext, type SnackBarMessenger } from './snack_bar_queue.ts';
-import { ThemeContext, type ThemeData } from './theme.ts';
+import { useTheme, type ThemeData } from './theme.ts';
 
 /** A stable handle of one component's place in the tree; every getter reads the latest values. */
 export interface BuildContext {
@@ -81,7 +81,7 @@ export function useBuildContext(): BuildContext {
     removedPadding: useContext(RemovedPaddingContext),
     navigator: useContext(NavigatorContext),
     messenger: useContext(MessengerContext),
-    theme: useContext(ThemeContext),
+    theme: useTheme(),
   };
   const [context] = useState(() => new ElementContext(ambient));
   context.update(ambient);

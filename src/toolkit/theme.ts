@@ -60,15 +60,20 @@ export function themeFromSeed(options: { seed: number; fontFamily: string }): Th
   };
 }
 
-/** What components see with no app root above them: the Material 3 baseline seed. */
-const FALLBACK_THEME: ThemeData = themeFromSeed({
-  seed: 0xff6750a4,
-  fontFamily: 'sans-serif',
-});
+let fallback: ThemeData | undefined;
 
-export const ThemeContext = createContext<ThemeData>(FALLBACK_THEME);
+/**
+ * What components see with no app root above them: the Material 3 baseline seed. Worked out
+ * only when something asks: a scheme costs milliseconds the start of every app would pay.
+ */
+function fallbackTheme(): ThemeData {
+  return (fallback ??= themeFromSeed({ seed: 0xff6750a4, fontFamily: 'sans-serif' }));
+}
+
+/** The theme an app root provides; null: none above. */
+export const ThemeContext = createContext<ThemeData | null>(null);
 
 /** The theme of the nearest app root. */
 export function useTheme(): ThemeData {
-  return useContext(ThemeContext);
+  return useContext(ThemeContext) ?? fallbackTheme();
 }
