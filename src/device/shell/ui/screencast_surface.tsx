@@ -73,8 +73,8 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
 
   useEffect(() => {
     // Each frame is decoded off the main thread into a bitmap that the canvas then takes over
-    // without a copy; the one it showed before is let go, so no decoded picture stays alive. One decode at a time: a frame that comes meanwhile waits,
-    // and a newer one takes its place.
+    // without a copy; the one it showed before is let go, so no decoded picture stays alive.
+    // One decode at a time: a frame that comes meanwhile waits, and a newer one takes its place.
     let waiting: FrameEvent | null = null;
     let decoding = false;
     let stopped = false;
