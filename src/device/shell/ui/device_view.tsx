@@ -247,6 +247,14 @@ export function DeviceView(props: DeviceViewProps) {
         onChange={(change) => void system.changeSettings(change)}
         onForgetPermissions={() => void system.forgetPermissions()}
         onClearStorage={() => void system.clearStorage()}
+        startsAfter={
+          state.appRunning
+            ? (ready) =>
+                host.onEvent((event) => {
+                  if (event.type === 'pageFinished') ready();
+                })
+            : undefined
+        }
       />
       <LogPanel lines={state.logLines} />
     </div>

@@ -3,7 +3,14 @@
  * region, time zone, network, position, and the resets of the app's permissions and data.
  * Each control changes the setting at once; the host keeps it for the next start.
  */
-import { startTransition, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   NETWORK_CONDITIONS,
   OFFERED_LOCALES,
@@ -23,7 +30,16 @@ export interface SettingsPanelProps {
   onChange: (change: SettingsChange) => void;
   onForgetPermissions: () => void;
   onClearStorage: () => void;
+  /**
+   * Tells when the app's first page is up (the first call counts): the controls come at the
+   * first idle moment after it, or after SHOWN_WITHIN_MS in any case, so that at start they do
+   * not hold up the app. Without it, at the first idle moment.
+   */
+  startsAfter?: (ready: () => void) => () => void;
 }
+
+/** The longest the controls wait for the app's first page. */
+export const SHOWN_WITHIN_MS = 3000;
 
 const TEXT = '#e8eaed';
 const MUTED = '#9aa0a6';
@@ -36,7 +52,7 @@ const NETWORK_LABELS: Record<(typeof NETWORK_CONDITIONS)[number], string> = {
 
 export function SettingsPanel(props: SettingsPanelProps) {
   // The controls come a moment after the phone: at start the app goes first.
-  const shown = useShownWhenIdle();
+  const shown = useShownWhenIdle(props.startsAfter);
   return (
     <section
       aria-label="Device settings"
@@ -144,19 +160,44 @@ function SettingsGroups(props: SettingsPanelProps) {
   );
 }
 
-/** False when first drawn; true once the page has had an idle moment, within a second. */
-function useShownWhenIdle(): boolean {
+/** False when first drawn; true at an idle moment once `startsAfter` said so. */
+function useShownWhenIdle(startsAfter: SettingsPanelProps['startsAfter']): boolean {
   const [shown, setShown] = useState(false);
+  const startsAfterRef = useRef(startsAfter);
   useEffect(() => {
-    const show = () => startTransition(() => setShown(true));
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(show, 0);
-      return () => clearTimeout(timer);
+    const subscribe = startsAfterRef.current;
+    let cancelIdle: (() => void) | null = null;
+    let unsubscribe = (): void => undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = () => {
+      if (cancelIdle !== null) return;
+      cancelIdle = whenIdle(() => startTransition(() => setShown(true)));
+      clearTimeout(timer);
+      unsubscribe();
+    };
+    if (subscribe === undefined) {
+      start();
+    } else {
+      unsubscribe = subscribe(start);
+      timer = setTimeout(start, SHOWN_WITHIN_MS);
     }
-    const idle = requestIdleCallback(show, { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+      cancelIdle?.();
+    };
   }, []);
   return shown;
+}
+
+/** Runs `run` at the page's next idle moment, within a second; returns its cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(run, { timeout: 1000 });
+  return () => cancelIdleCallback(idle);
 }
 
 function LocationForm(props: {
