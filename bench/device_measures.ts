@@ -90,10 +90,24 @@ async function loadTime(page: Page, scenario: Scenario, origin: string): Promise
   }
 }
 
-/** A page of bare Chromium whose documents are held and let go at once, as the engine's are. */
-async function interceptingPage(browser: Browser): Promise<Page> {
+/**
+ * A page of bare Chromium whose documents are held and let go at once, as the engine's are;
+ * with `cast`, its screen is also cast as the device's is, every frame acknowledged at once.
+ */
+async function interceptingPage(browser: Browser, cast = false): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEW });
   const cdp = await page.context().newCDPSession(page);
+  if (cast) {
+    cdp.on('Page.screencastFrame', (event) => {
+      void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => 0);
+    });
+    await cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: VIEW.width,
+      maxHeight: VIEW.height,
+    });
+  }
   cdp.on('Fetch.requestPaused', (event) => {
     const response = event.responseStatusCode !== undefined || event.responseErrorReason;
     void cdp
@@ -114,24 +128,27 @@ async function measurePageLoads(
 ): Promise<Ratio[]> {
   const plain = await bare.newPage({ viewport: VIEW });
   const intercepting = await interceptingPage(bare);
+  const casting = await interceptingPage(bare, true);
+  const all = [view, intercepting, casting, plain];
   const results: Ratio[] = [];
   for (const { scenario, name } of SCENARIOS) {
     // One of each first, so that no round pays for a first load.
-    for (const page of [view, intercepting, plain]) await loadTime(page, scenario, pages.origin);
+    for (const page of all) await loadTime(page, scenario, pages.origin);
     const againstInterception: number[] = [];
+    const againstCasting: number[] = [];
     const againstBare: number[] = [];
     for (let round = 0; round < rounds; round++) {
       // A round's figure of each is the median of a few loads taken in turn: one load is too
       // short to stand out from the machine's noise.
-      const times = new Map<Page, number[]>([view, intercepting, plain].map((page) => [page, []]));
+      const times = new Map<Page, number[]>(all.map((page) => [page, []]));
       for (let load = 0; load < LOADS_PER_ROUND; load++) {
-        const order =
-          (round + load) % 2 === 0 ? [view, intercepting, plain] : [plain, intercepting, view];
+        const order = (round + load) % 2 === 0 ? all : [...all].reverse();
         for (const page of order)
           times.get(page)!.push(await loadTime(page, scenario, pages.origin));
       }
       const of = (page: Page) => median(times.get(page)!);
       againstInterception.push(of(view) / of(intercepting));
+      againstCasting.push(of(view) / of(casting));
       againstBare.push(of(view) / of(plain));
     }
     results.push({
@@ -139,11 +156,10 @@ async function measurePageLoads(
       ratios: againstInterception,
       against: 'Chromium with the same interception',
       goal: 1.05,
-      extra: `${median(againstBare).toFixed(2)}× bare Chromium`,
+      extra: `${median(againstCasting).toFixed(2)}× with a screencast too; ${median(againstBare).toFixed(2)}× bare Chromium`,
     });
   }
-  await plain.close();
-  await intercepting.close();
+  for (const page of all.slice(1)) await page.close();
   return results;
 }
 
