@@ -3,25 +3,38 @@
  * surface with the input that goes to it, and its closing. The app's web view and the in-app
  * browser view are both one.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { NO_WEB_VIEW, PlatformError } from '../../../platform/errors.ts';
 import { Cdp } from './cdp.ts';
 import { applyViewport } from './emulation.ts';
 import type { KeyInput, Surface, SurfaceFrame, TouchType, Viewport } from './surface.ts';
 
-/** The blank page a browser opens with, until the first view takes it instead of a new one. */
-const openingPages = new WeakMap<BrowserContext, Page>();
-
-/** Keeps the context's opening page for its first view: a new page costs a round of the engine. */
-export function keepOpeningPage(context: BrowserContext): void {
-  const [page] = context.pages();
-  if (page !== undefined && page.url() === 'about:blank') openingPages.set(context, page);
+interface OpeningPage {
+  readonly page: Page;
+  readonly session: Promise<CDPSession>;
 }
 
-async function newPage(context: BrowserContext): Promise<Page> {
+/** The blank page a browser opens with, until the first view takes it instead of a new one. */
+const openingPages = new WeakMap<BrowserContext, OpeningPage>();
+
+/**
+ * Keeps the context's opening page for its first view: a new page costs a round of the engine.
+ * Its session opens now, while nothing waits for it yet.
+ */
+export function keepOpeningPage(context: BrowserContext): void {
+  const [page] = context.pages();
+  if (page === undefined || page.url() !== 'about:blank') return;
+  const session = context.newCDPSession(page);
+  session.catch(() => undefined);
+  openingPages.set(context, { page, session });
+}
+
+async function newPage(context: BrowserContext): Promise<OpeningPage> {
   const opening = openingPages.get(context);
   openingPages.delete(context);
-  return opening !== undefined && !opening.isClosed() ? opening : context.newPage();
+  if (opening !== undefined && !opening.page.isClosed()) return opening;
+  const page = await context.newPage();
+  return { page, session: context.newCDPSession(page) };
 }
 
 /**
@@ -32,9 +45,9 @@ export async function openCastPage<T>(
   context: BrowserContext,
   build: (page: Page, cdp: Cdp) => Promise<T>,
 ): Promise<T> {
-  const page = await newPage(context);
+  const { page, session } = await newPage(context);
   try {
-    return await build(page, new Cdp(await context.newCDPSession(page)));
+    return await build(page, new Cdp(await session));
   } catch (error) {
     await page.close().catch(() => undefined);
     throw error;
