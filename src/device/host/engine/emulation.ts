@@ -47,14 +47,18 @@ export async function applyViewport(cdp: Cdp, viewport: Viewport, pixelRatio = 1
   });
 }
 
-/** Makes the page a phone's web view with the given settings, where Chromium has them. */
+/**
+ * Makes the page a phone's web view with the given settings, where Chromium has them. The
+ * browser's own user agent is asked for unless the caller already has it.
+ */
 export async function applyWebViewSettings(
   cdp: Cdp,
   viewport: Viewport,
   settings: WebViewSettings,
   conditions: EngineConditions = DEFAULT_CONDITIONS,
+  browserUserAgent?: string,
 ): Promise<UserAgentOverride> {
-  const { userAgent: browserUserAgent } = await cdp.send('Browser.getVersion');
+  browserUserAgent ??= (await cdp.send('Browser.getVersion')).userAgent;
   const userAgent = settings.userAgent || mobileUserAgent(browserUserAgent);
   const suffix = settings.applicationNameForUserAgent;
   const agent: UserAgentOverride = {

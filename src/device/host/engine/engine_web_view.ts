@@ -183,23 +183,28 @@ export class EngineWebView extends CastPage {
       this.hooks.onDownload?.({ url: download.url(), filename: download.suggestedFilename() }),
     );
 
-    const [, , { frameTree }] = await Promise.all([
+    const [, , { frameTree }, { userAgent: browserUserAgent }] = await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
       cdp.send('Page.getFrameTree'),
+      cdp.send('Browser.getVersion'),
     ]);
     this.mainFrameId = frameTree.frame.id;
     // One round: the commands go out together, in the order each part needs them.
     await Promise.all([
       this.navigation.install(),
       // The screen is cast once the page has the phone's metrics.
-      applyWebViewSettings(cdp, options.viewport, options.settings, this.conditions).then(
-        async (agent) => {
-          this.agent = agent;
-          await this.surface.setPixelRatio(this.conditions.pixelRatio);
-          await this.surface.startCast();
-        },
-      ),
+      applyWebViewSettings(
+        cdp,
+        options.viewport,
+        options.settings,
+        this.conditions,
+        browserUserAgent,
+      ).then(async (agent) => {
+        this.agent = agent;
+        await this.surface.setPixelRatio(this.conditions.pixelRatio);
+        await this.surface.startCast();
+      }),
       this.geolocation.start(),
       // The bridge's script runs before the pop-ups' in every new document.
       this.bridge
