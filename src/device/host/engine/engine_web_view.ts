@@ -206,10 +206,12 @@ export class EngineWebView extends CastPage {
         await this.surface.startCast();
       }),
       this.geolocation.start(),
-      // The bridge's script runs before the pop-ups' in every new document.
-      this.bridge
-        .install({ openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically })
-        .then(() => this.popups.install()),
+      // The bridge's script runs before the pop-ups' in every new document: both are sent at
+      // once, in this order, which is the order the engine takes them in.
+      this.bridge.install({
+        openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
+      }),
+      this.popups.install(),
     ]);
   }
 
