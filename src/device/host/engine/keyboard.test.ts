@@ -135,7 +135,10 @@ describe('the keyboard of the engine’s view', () => {
 
   it('gives a field a script focused by itself the keyboard only once it is tapped', async () => {
     const { view, hooks } = await open('/autofocus.html');
-    expect(await view.page.evaluate(() => document.activeElement?.id)).toBe('field');
+    // Autofocus happens at the page's next rendering update, which may come after it finished.
+    await view.page.waitForFunction(() => document.activeElement?.id === 'field', undefined, {
+      timeout: 5000,
+    });
     await quiet();
     expect(hooks.keyboard).toEqual([]);
     await tap(view, '#field');
