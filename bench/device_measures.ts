@@ -91,23 +91,30 @@ async function loadTime(page: Page, scenario: Scenario, origin: string): Promise
 }
 
 /**
+ * Casts a bare page's screen as the device casts its view's, at `ratio`; every frame is
+ * acknowledged at once and told to `onFrame`.
+ */
+async function castScreen(cdp: CDPSession, ratio = 1, onFrame = () => {}): Promise<void> {
+  cdp.on('Page.screencastFrame', (event) => {
+    onFrame();
+    void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => 0);
+  });
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 80,
+    maxWidth: VIEW.width * ratio,
+    maxHeight: VIEW.height * ratio,
+  });
+}
+
+/**
  * A page of bare Chromium whose documents are held and let go at once, as the engine's are;
- * with `cast`, its screen is also cast as the device's is, every frame acknowledged at once.
+ * with `cast`, its screen is also cast as the device's is.
  */
 async function interceptingPage(browser: Browser, cast = false): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEW });
   const cdp = await page.context().newCDPSession(page);
-  if (cast) {
-    cdp.on('Page.screencastFrame', (event) => {
-      void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => 0);
-    });
-    await cdp.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: VIEW.width,
-      maxHeight: VIEW.height,
-    });
-  }
+  if (cast) await castScreen(cdp);
   cdp.on('Fetch.requestPaused', (event) => {
     const response = event.responseStatusCode !== undefined || event.responseErrorReason;
     void cdp
@@ -258,17 +265,10 @@ async function measureScrolling(
   const cdp: CDPSession = await bareContext.newCDPSession(barePage);
   let bareFrames = 0;
   let frameSeen: (() => void) | null = null;
-  cdp.on('Page.screencastFrame', (event) => {
+  await barePage.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
+  await castScreen(cdp, ratio, () => {
     bareFrames++;
     frameSeen?.();
-    void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => 0);
-  });
-  await barePage.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
-  await cdp.send('Page.startScreencast', {
-    format: 'jpeg',
-    quality: 80,
-    maxWidth: VIEW.width * ratio,
-    maxHeight: VIEW.height * ratio,
   });
   await view.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
 

@@ -17,8 +17,9 @@ const HOOK = JSON.stringify({
   hookId: 0,
   webViewId: 0,
   hook: {
-    type: 'shouldOverrideUrlLoading',
-    request: { url: 'http://127.0.0.1:40000/plain.html?hook=1', isForMainFrame: true },
+    type: 'navigation',
+    url: 'http://127.0.0.1:40000/plain.html?hook=1',
+    isForMainFrame: true,
   },
 });
 

@@ -73,13 +73,8 @@ if (builtScripts.some((file) => !existsSync(file) || statSync(file).mtimeMs < sc
   await pageScripts.buildPageScripts();
 }
 // The front end is built once per package version; after that this only reads its stamp.
-const frontEnd = await support.installedFrontEnd();
-const frontEndStarted = Date.now();
-if ((await support.ensureFrontEnd(frontEnd, join(root, 'dist/devtools'))) === 'built') {
-  console.log(
-    `[start] Built the inspector's front end ${frontEnd.version} in ${Date.now() - frontEndStarted} ms.`,
-  );
-}
+const { buildInspector } = await import('./build_inspector.mjs');
+await buildInspector((line) => console.log(`[start] ${line}`));
 
 if (hostIsStale()) {
   step('Compiling the device host...');

@@ -1,7 +1,8 @@
 /**
  * What `npm start` and its set-up need of the host before the host runs: the options' parser,
- * the search for Chromium and the DevTools front end's build. Compiled beside the host (dist/host/start_support.js), so the scripts
- * load it without a TypeScript loader whenever the host's build is current.
+ * the search for Chromium and the DevTools front end's build. Compiled beside the host
+ * (dist/host/start_support.js), so the scripts load it without a TypeScript loader whenever
+ * the host's build is current.
  */
 export { asksForHelp, DEVICE_USAGE, DeviceArgsError, parseDeviceArgs } from './options.ts';
 export { ensureFrontEnd, installedFrontEnd } from './inspect/front_end_build.ts';
