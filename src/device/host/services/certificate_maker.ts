@@ -39,8 +39,13 @@ const LOOPBACK = '127.0.0.1';
 
 const generateKeys = promisify(generateKeyPair);
 
+/** A new P-256 key pair for one certificate. */
+function newKeys() {
+  return generateKeys('ec', { namedCurve: 'P-256' });
+}
+
 export async function makeCa(validDays: number): Promise<KeyedCert> {
-  const [lib, keys] = await Promise.all([loadForge(), generateKeys('ec', { namedCurve: 'P-256' })]);
+  const [lib, keys] = await Promise.all([loadForge(), newKeys()]);
   const cert = newCertificate(lib, validDays);
   cert.setSubject(CA_SUBJECT);
   cert.setIssuer(CA_SUBJECT);
@@ -61,7 +66,7 @@ export async function makeLeaf(
   hosts: readonly string[],
   validDays: number,
 ): Promise<KeyedCert> {
-  const [lib, keys] = await Promise.all([loadForge(), generateKeys('ec', { namedCurve: 'P-256' })]);
+  const [lib, keys] = await Promise.all([loadForge(), newKeys()]);
   const cert = newCertificate(lib, validDays);
   cert.setSubject([{ name: 'commonName', value: hosts[0] ?? 'localhost' }]);
   cert.setIssuer(CA_SUBJECT);
@@ -127,7 +132,7 @@ function signed(
   const fields = tbs.value as forge.asn1.Asn1[];
   // TBSCertificate: version, serialNumber, signature, issuer, validity, subject, key, …
   fields[2] = signatureAlgorithm(lib, signer);
-  fields[6] = asn1.fromDer(derBytes(publicKey.export({ type: 'spki', format: 'der' })));
+  fields[6] = asn1.fromDer(spkiBytes(publicKey));
   const tbsDer = Buffer.from(asn1.toDer(tbs).getBytes(), 'binary');
   const signature = sign('sha256', tbsDer, signer).toString('binary');
   const certificate = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
@@ -155,7 +160,7 @@ function signatureAlgorithm(lib: Forge, signer: KeyObject): forge.asn1.Asn1 {
 
 /** SHA-1 of the key's bits, as RFC 5280 suggests for key identifiers; a binary string. */
 function keyIdentifier(lib: Forge, publicKey: KeyObject): string {
-  const spki = lib.asn1.fromDer(derBytes(publicKey.export({ type: 'spki', format: 'der' })));
+  const spki = lib.asn1.fromDer(spkiBytes(publicKey));
   const bits = (spki.value as forge.asn1.Asn1[])[1]!.value as string;
   // The BIT STRING's first byte counts its unused bits; the key follows.
   return createHash('sha1')
@@ -180,8 +185,9 @@ function privateKeyPem(key: KeyObject): string {
   return key.export({ type: 'pkcs8', format: 'pem' }).toString();
 }
 
-function derBytes(der: Buffer): string {
-  return der.toString('binary');
+/** The key's SubjectPublicKeyInfo as DER, in the library's binary strings. */
+function spkiBytes(publicKey: KeyObject): string {
+  return publicKey.export({ type: 'spki', format: 'der' }).toString('binary');
 }
 
 /** Part of the library that its type declarations leave out. */
