@@ -4,6 +4,7 @@
  */
 import { createContext, useContext } from 'react';
 import type { DeviceSettings } from '../settings.ts';
+import { firstDayOfWeek, uses12HourClock } from './popups/locale_format.ts';
 
 export interface DeviceLocale {
   /** BCP 47 tag, for `Intl` and `toLocale…String`. */
@@ -14,29 +15,6 @@ export interface DeviceLocale {
   readonly firstDayOfWeek: number;
   /** Whether the region's clock runs to 12 (with AM/PM) or 24 hours. */
   readonly hour12: boolean;
-}
-
-/** Regions whose week starts on Sunday or Saturday, for engines without week information. */
-const SUNDAY_REGIONS = new Set('US CA MX BR JP KR TW HK IL IN PH ZA SA AU'.split(' '));
-const SATURDAY_REGIONS = new Set('EG AE DZ IQ JO KW LY OM QA SD SY'.split(' '));
-
-interface WeekInfoLocale extends Intl.Locale {
-  getWeekInfo?: () => { firstDay: number };
-  weekInfo?: { firstDay: number };
-}
-
-export function firstDayOfWeek(locale: string): number {
-  try {
-    const parsed = new Intl.Locale(locale) as WeekInfoLocale;
-    const info = parsed.getWeekInfo?.() ?? parsed.weekInfo;
-    if (info !== undefined) return info.firstDay;
-    const region = parsed.maximize().region ?? '';
-    if (SUNDAY_REGIONS.has(region)) return 7;
-    if (SATURDAY_REGIONS.has(region)) return 6;
-  } catch {
-    // Not a tag Intl takes: the international standard's Monday.
-  }
-  return 1;
 }
 
 /**
@@ -53,19 +31,9 @@ export function deviceLocale(settings: Pick<DeviceSettings, 'locale' | 'timeZone
       return (firstDay ??= firstDayOfWeek(settings.locale));
     },
     get hour12() {
-      return (hour12 ??= usesTwelveHourClock(settings.locale));
+      return (hour12 ??= uses12HourClock(settings.locale));
     },
   };
-}
-
-function usesTwelveHourClock(locale: string): boolean {
-  try {
-    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
-    return cycle === 'h11' || cycle === 'h12';
-  } catch {
-    // Unknown to Intl: a 24-hour clock.
-    return false;
-  }
 }
 
 export const DeviceLocaleContext = createContext<DeviceLocale>(

@@ -25,25 +25,44 @@ function format(locale: string, options: Intl.DateTimeFormatOptions, day: Day): 
   return new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(utc(day));
 }
 
-/** Whether the region writes time with a day period (2:30 PM) rather than 14:30. */
+/**
+ * Whether the region writes time with a day period (2:30 PM) rather than 14:30; a tag the Intl
+ * APIs do not take has a 24-hour clock.
+ */
 export function uses12HourClock(locale: string): boolean {
-  const { hourCycle } = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions();
-  return hourCycle === 'h12' || hourCycle === 'h11';
+  try {
+    const { hourCycle } = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions();
+    return hourCycle === 'h12' || hourCycle === 'h11';
+  } catch {
+    return false;
+  }
 }
 
-interface WeekInfo {
-  readonly firstDay: number;
+/** Regions whose week starts on Sunday or Saturday, for engines without week information. */
+const SUNDAY_REGIONS = new Set('US CA MX BR JP KR TW HK IL IN PH ZA SA AU'.split(' '));
+const SATURDAY_REGIONS = new Set('EG AE DZ IQ JO KW LY OM QA SD SY'.split(' '));
+
+interface WeekInfoLocale extends Intl.Locale {
+  getWeekInfo?: () => { firstDay: number };
+  weekInfo?: { firstDay: number };
 }
 
-/** The first day of the week, 1 (Monday) to 7 (Sunday). */
+/**
+ * The first day of the week, 1 (Monday) to 7 (Sunday); a tag the Intl APIs do not take starts
+ * on the international standard's Monday.
+ */
 export function firstDayOfWeek(locale: string): number {
-  const value = new Intl.Locale(locale) as Intl.Locale & {
-    getWeekInfo?: () => WeekInfo;
-    weekInfo?: WeekInfo;
-  };
-  const info = value.getWeekInfo?.() ?? value.weekInfo;
-  const first = info?.firstDay;
-  return first !== undefined && first >= 1 && first <= 7 ? first : 1;
+  try {
+    const parsed = new Intl.Locale(locale) as WeekInfoLocale;
+    const first = (parsed.getWeekInfo?.() ?? parsed.weekInfo)?.firstDay;
+    if (first !== undefined && first >= 1 && first <= 7) return first;
+    const region = parsed.maximize().region ?? '';
+    if (SUNDAY_REGIONS.has(region)) return 7;
+    if (SATURDAY_REGIONS.has(region)) return 6;
+  } catch {
+    // Not a tag Intl takes.
+  }
+  return 1;
 }
 
 /** The narrow names of the seven weekdays, from the locale's first day on. */
