@@ -149,7 +149,11 @@ async function measurePageLoads(
       // short to stand out from the machine's noise.
       const times = new Map<Page, number[]>(all.map((page) => [page, []]));
       for (let load = 0; load < LOADS_PER_ROUND; load++) {
-        const order = (round + load) % 2 === 0 ? all : [...all].reverse();
+        // The pages take each place in turn and none loads twice in a row: a page that loads
+        // right after itself is warmer (up to 9% here), which an order run forward and back
+        // gives its first and last page.
+        const turn = (round * LOADS_PER_ROUND + load) % all.length;
+        const order = [...all.slice(turn), ...all.slice(0, turn)];
         for (const page of order)
           times.get(page)!.push(await loadTime(page, scenario, pages.origin));
       }
