@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { EngineWebView, type EngineOptions } from './engine_web_view.ts';
 import { engineTestBed, memoryRetained, RecordingHooks, until } from './test_support.ts';
 
@@ -6,6 +7,8 @@ const page = (body: string, head = ''): string =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`;
 
 let userAgentHeader = '';
+/** Requests of the cacheable script, by the run that asked for it. */
+const cachedScriptRequests = new Map<string, number>();
 
 const bed = engineTestBed({
   '/plain.html': page('<h1>plain</h1><input id="field">'),
@@ -53,6 +56,19 @@ const bed = engineTestBed({
     response
       .writeHead(200, { 'content-type': 'text/html' })
       .end(page('<p id="text">caf\u00e9</p><p id="tiny" style="font-size:4px">tiny</p>'));
+  },
+  '/cache.html': (request, response) => {
+    const run = new URL(request.url ?? '/', 'http://x').searchParams.get('run') ?? '';
+    response
+      .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' })
+      .end(page(`<script src="/cached.js?run=${run}"></script>`));
+  },
+  '/cached.js': (request, response) => {
+    const run = new URL(request.url ?? '/', 'http://x').searchParams.get('run') ?? '';
+    cachedScriptRequests.set(run, (cachedScriptRequests.get(run) ?? 0) + 1);
+    response
+      .writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'max-age=3600' })
+      .end('window.cachedRan = true;');
   },
   '/inner.html': page(
     `<script>console.log('inner says hi'); console.warn('careful'); console.debug('detail'); console.error('bad');</script>`,
@@ -479,6 +495,24 @@ describe('settings', () => {
     expect(userAgent).not.toMatch(/Headless/);
     expect(userAgentHeader).toBe(userAgent);
   });
+
+  it.each([
+    { cacheEnabled: true, requests: 1 },
+    { cacheEnabled: false, requests: 2 },
+  ])(
+    'with the cache on $cacheEnabled, a cacheable script is asked for $requests time(s) over two loads',
+    async ({ cacheEnabled, requests }) => {
+      const hooks = new RecordingHooks();
+      const run = `cache-${String(cacheEnabled)}`;
+      const settings = { ...defaultWebViewSettings(), cacheEnabled };
+      const { view } = await open(`${A}/cache.html?run=${run}`, hooks, { settings });
+      await loaded(hooks);
+      await view.page.evaluate(() => location.assign(location.href));
+      await loaded(hooks, 2);
+      expect(await view.page.evaluate(() => 'cachedRan' in window)).toBe(true);
+      expect(cachedScriptRequests.get(run)).toBe(requests);
+    },
+  );
 });
 
 describe('surface', () => {
