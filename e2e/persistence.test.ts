@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import { launchDevice, SHELL_GONE_MS } from '../src/device/host/device.ts';
+import { HEADLESS_SHELL_PROFILE, launchDevice, SHELL_GONE_MS } from '../src/device/host/device.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
 import { waitUntil } from './support.ts';
 
@@ -85,6 +85,34 @@ describe('what the device keeps, and stopping it', () => {
     } finally {
       await browser.close();
       if (host.exitCode === null) host.kill('SIGKILL');
+    }
+  });
+
+  it('keeps the headless shell’s browser profile, and starts on a new one when it cannot use it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vantri-e2e-shell-profile-'));
+    const profile = join(dir, HEADLESS_SHELL_PROFILE);
+    try {
+      const first = await launchDevice({ dataDir: dir, urlOpeners: null });
+      await first.close();
+      expect((await stat(join(profile, 'Default'))).isDirectory()).toBe(true);
+
+      await rm(profile, { recursive: true });
+      await writeFile(profile, 'not a profile');
+      const second = await launchDevice({ dataDir: dir, urlOpeners: null });
+      try {
+        const view = await second.webViewPage();
+        await waitUntil(() => view.url().includes('/choose-organization'), 'the first page');
+        await second.waitForLog(
+          (line) =>
+            line.includes(`The headless shell could not start on its profile ${profile}`) &&
+            line.endsWith('this start uses a new one'),
+        );
+      } finally {
+        await second.close();
+      }
+      expect(await readFile(profile, 'utf8')).toBe('not a profile');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 

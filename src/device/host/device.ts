@@ -28,6 +28,8 @@ const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 export const SHELL_DIST = resolve(REPO, 'dist/shell');
 /** The DevTools front end the inspector serves, built by scripts/build_inspector.mjs. */
 export const FRONT_END_DIST = resolve(REPO, 'dist/devtools');
+/** Where in the data directory the headless shell's browser keeps its profile. */
+export const HEADLESS_SHELL_PROFILE = 'headless-viewer';
 
 export interface LaunchOptions extends Partial<DeviceOptions> {
   /** Runs the engine's browser without a window (tests, CI). Default true. */
@@ -127,7 +129,14 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       oneTimeShellUrl: () => server.oneTimeUrl(),
     });
     const shell =
-      (launch.openShell ?? true) ? openHeadlessShell(executablePath, server.oneTimeUrl()) : null;
+      (launch.openShell ?? true)
+        ? openHeadlessShell(
+            executablePath,
+            () => server.oneTimeUrl(),
+            join(options.dataDir, HEADLESS_SHELL_PROFILE),
+            (line) => log.write(line),
+          )
+        : null;
     shell?.catch(() => undefined);
     cleanups.add(async () => (await shell)?.close());
 

@@ -3,7 +3,7 @@
  * whose first page is the shell, so that the page loads while that browser is still starting.
  * A page opened once the launch is over would wait for the launch and then for a new renderer.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -13,38 +13,42 @@ export const SHELL_WINDOW = { width: 1200, height: 1100 };
 
 export interface HeadlessShell {
   readonly page: Page;
-  /** Closes the browser and removes its profile. */
+  /** Closes the browser, and removes its profile when it was a new one for this start. */
   close(): Promise<void>;
 }
 
 /**
- * Opens the shell at `address` and resolves once the page has loaded. The address is on the
- * browser's command line, which every local user can read: it must be a one-time address,
- * never the one with the token.
+ * Opens the shell at an address of `oneTimeAddress` and resolves once the page has loaded. The
+ * address is on the browser's command line, which every local user can read: it must be a
+ * one-time address, never the one with the token; a second try takes a new one.
+ *
+ * The browser keeps its profile in `profileDir` from one start to the next: a browser starts
+ * about 50 ms sooner on a profile it made before. A profile it cannot start on is left as it is,
+ * said in the log, and this start takes a new one that goes with it.
  */
 export async function openHeadlessShell(
   executablePath: string,
-  address: string,
+  oneTimeAddress: () => string,
+  profileDir: string,
+  log: (line: string) => void,
 ): Promise<HeadlessShell> {
-  // A fresh profile for every start, as the automation library's own launch makes.
-  const profile = await mkdtemp(join(tmpdir(), 'vantri-shell-'));
-  const removeProfile = () => rm(profile, { recursive: true, force: true });
   let context: BrowserContext;
+  let removeProfile = async (): Promise<void> => undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args: [`--app=${address}`, `--window-size=${SHELL_WINDOW.width},${SHELL_WINDOW.height}`],
-      // The shell is the first page, in place of the blank one.
-      ignoreDefaultArgs: ['about:blank'],
-      viewport: SHELL_WINDOW,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    context = await launch(executablePath, oneTimeAddress(), profileDir);
   } catch (error) {
-    await removeProfile();
-    throw error;
+    log(
+      `[device] The headless shell could not start on its profile ${profileDir} (${firstLine(error)}): this start uses a new one`,
+    );
+    const profile = await mkdtemp(join(tmpdir(), 'vantri-shell-'));
+    removeProfile = () => rm(profile, { recursive: true, force: true });
+    try {
+      context = await launch(executablePath, oneTimeAddress(), profile);
+    } catch (again) {
+      await removeProfile();
+      throw again;
+    }
   }
   const close = async () => {
     await context.close().catch(() => undefined);
@@ -59,4 +63,22 @@ export async function openHeadlessShell(
     await close();
     throw error;
   }
+}
+
+function launch(executablePath: string, address: string, profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: [`--app=${address}`, `--window-size=${SHELL_WINDOW.width},${SHELL_WINDOW.height}`],
+    // The shell is the first page, in place of the blank one.
+    ignoreDefaultArgs: ['about:blank'],
+    viewport: SHELL_WINDOW,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
 }
