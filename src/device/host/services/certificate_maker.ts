@@ -14,6 +14,7 @@ import {
   X509Certificate,
   type KeyObject,
 } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import type forge from 'node-forge';
 
@@ -45,7 +46,9 @@ function newKeys() {
 }
 
 export async function makeCa(validDays: number): Promise<KeyedCert> {
-  const [lib, keys] = await Promise.all([loadForge(), newKeys()]);
+  const made = newKeys();
+  const lib = loadForge();
+  const keys = await made;
   const cert = newCertificate(lib, validDays);
   cert.setSubject(CA_SUBJECT);
   cert.setIssuer(CA_SUBJECT);
@@ -66,7 +69,9 @@ export async function makeLeaf(
   hosts: readonly string[],
   validDays: number,
 ): Promise<KeyedCert> {
-  const [lib, keys] = await Promise.all([loadForge(), newKeys()]);
+  const made = newKeys();
+  const lib = loadForge();
+  const keys = await made;
   const cert = newCertificate(lib, validDays);
   cert.setSubject([{ name: 'commonName', value: hosts[0] ?? 'localhost' }]);
   cert.setIssuer(CA_SUBJECT);
@@ -94,9 +99,16 @@ export async function makeLeaf(
   };
 }
 
-/** The library is loaded only when certificates are made, not on every start. */
-async function loadForge(): Promise<Forge> {
-  return (await import('node-forge')).default;
+const requireHere = createRequire(import.meta.url);
+
+/**
+ * The library is loaded only when certificates are made, not on every start, and only its
+ * certificate part (which fills in the parts it needs): the whole library takes about twice as
+ * long to load, 35 ms here.
+ */
+function loadForge(): Forge {
+  requireHere('node-forge/lib/x509');
+  return requireHere('node-forge/lib/forge') as Forge;
 }
 
 function newCertificate(lib: Forge, validDays: number): forge.pki.Certificate {
