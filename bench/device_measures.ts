@@ -7,7 +7,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { launchDevice, type DeviceHandle } from '../src/device/host/device.ts';
 import { QUIET_NETWORK_ARGS } from '../src/device/host/engine/browser.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
@@ -111,8 +117,9 @@ async function castScreen(cdp: CDPSession, ratio = 1, onFrame = () => {}): Promi
  * A page of bare Chromium whose documents are held and let go at once, as the engine's are;
  * with `cast`, its screen is also cast as the device's is.
  */
-async function interceptingPage(browser: Browser, cast = false): Promise<Page> {
-  const page = await browser.newPage({ viewport: VIEW });
+async function interceptingPage(browser: Browser | BrowserContext, cast = false): Promise<Page> {
+  const page =
+    'newContext' in browser ? await browser.newPage({ viewport: VIEW }) : await browser.newPage();
   const cdp = await page.context().newCDPSession(page);
   if (cast) await castScreen(cdp);
   cdp.on('Fetch.requestPaused', (event) => {
@@ -136,13 +143,42 @@ async function measurePageLoads(
   const plain = await bare.newPage({ viewport: VIEW });
   const intercepting = await interceptingPage(bare);
   const casting = await interceptingPage(bare, true);
-  const all = [view, intercepting, casting, plain];
+  // The engine keeps its pages' data in a profile on disk, as a phone's web view does; a bare
+  // browser's new pages keep theirs in memory, which loads pages a few per cent sooner.
+  const profile = await mkdtemp(join(tmpdir(), 'vantri-bench-profile-'));
+  const kept = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: QUIET_NETWORK_ARGS,
+    viewport: VIEW,
+  });
+  try {
+    const keeping = await interceptingPage(kept, true);
+    return await timePageLoads([view, intercepting, casting, keeping, plain], pages, rounds);
+  } finally {
+    for (const page of [intercepting, casting, plain]) await page.close();
+    await kept.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Each page load of the scenarios on `all`: the device's view, then its baselines (the same
+ * interception; with a screencast too; with a screencast and a profile on disk; bare).
+ */
+async function timePageLoads(
+  all: [view: Page, intercepting: Page, casting: Page, keeping: Page, plain: Page],
+  pages: PageServer,
+  rounds: number,
+): Promise<Ratio[]> {
+  const [view, intercepting, casting, keeping, plain] = all;
   const results: Ratio[] = [];
   for (const { scenario, name } of SCENARIOS) {
     // One of each first, so that no round pays for a first load.
     for (const page of all) await loadTime(page, scenario, pages.origin);
     const againstInterception: number[] = [];
     const againstCasting: number[] = [];
+    const againstKeeping: number[] = [];
     const againstBare: number[] = [];
     for (let round = 0; round < rounds; round++) {
       // A round's figure of each is the median of a few loads taken in turn: one load is too
@@ -160,6 +196,7 @@ async function measurePageLoads(
       const of = (page: Page) => median(times.get(page)!);
       againstInterception.push(of(view) / of(intercepting));
       againstCasting.push(of(view) / of(casting));
+      againstKeeping.push(of(view) / of(keeping));
       againstBare.push(of(view) / of(plain));
     }
     results.push({
@@ -167,10 +204,9 @@ async function measurePageLoads(
       ratios: againstInterception,
       against: 'Chromium with the same interception',
       goal: 1.05,
-      extra: `${median(againstCasting).toFixed(2)}× with a screencast too; ${median(againstBare).toFixed(2)}× bare Chromium`,
+      extra: `${median(againstCasting).toFixed(2)}× with a screencast too; ${median(againstKeeping).toFixed(2)}× with a screencast and a profile on disk; ${median(againstBare).toFixed(2)}× bare Chromium`,
     });
   }
-  for (const page of all.slice(1)) await page.close();
   return results;
 }
 
