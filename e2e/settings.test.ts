@@ -162,6 +162,14 @@ describe('the settings panel', () => {
   it('fits the whole phone into a 1280 × 720 window, its buttons working', async () => {
     await t.shell.setViewportSize({ width: 1280, height: 720 });
     try {
+      // The page hears of its new size at its next rendering update, and fits the phone then.
+      const bottom = async () => {
+        const box = (await t.shell
+          .getByRole('button', { name: 'Back', exact: true })
+          .boundingBox())!;
+        return box.y + box.height;
+      };
+      await expect.poll(bottom).toBeLessThanOrEqual(720);
       for (const name of ['Back', 'Home', 'Recents', 'Rotate']) {
         const box = (await t.shell.getByRole('button', { name, exact: true }).boundingBox())!;
         expect(box.y + box.height, name).toBeLessThanOrEqual(720);
