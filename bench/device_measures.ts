@@ -7,13 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { launchDevice, type DeviceHandle } from '../src/device/host/device.ts';
 import { QUIET_NETWORK_ARGS } from '../src/device/host/engine/browser.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
@@ -114,12 +108,10 @@ async function castScreen(cdp: CDPSession, ratio = 1, onFrame = () => {}): Promi
 }
 
 /**
- * A page of bare Chromium whose documents are held and let go at once, as the engine's are;
+ * Makes a page of bare Chromium hold its documents and let them go at once, as the engine's are;
  * with `cast`, its screen is also cast as the device's is.
  */
-async function interceptingPage(browser: Browser | BrowserContext, cast = false): Promise<Page> {
-  const page =
-    'newContext' in browser ? await browser.newPage({ viewport: VIEW }) : await browser.newPage();
+async function intercept(page: Page, cast = false): Promise<Page> {
   const cdp = await page.context().newCDPSession(page);
   if (cast) await castScreen(cdp);
   cdp.on('Fetch.requestPaused', (event) => {
@@ -137,23 +129,24 @@ async function interceptingPage(browser: Browser | BrowserContext, cast = false)
 async function measurePageLoads(
   view: Page,
   bare: Browser,
+  executablePath: string,
   pages: PageServer,
   rounds: number,
 ): Promise<Ratio[]> {
   const plain = await bare.newPage({ viewport: VIEW });
-  const intercepting = await interceptingPage(bare);
-  const casting = await interceptingPage(bare, true);
+  const intercepting = await intercept(await bare.newPage({ viewport: VIEW }));
+  const casting = await intercept(await bare.newPage({ viewport: VIEW }), true);
   // The engine keeps its pages' data in a profile on disk, as a phone's web view does; a bare
   // browser's new pages keep theirs in memory, which loads pages a few per cent sooner.
   const profile = await mkdtemp(join(tmpdir(), 'vantri-bench-profile-'));
   const kept = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
+    executablePath,
     headless: true,
     args: QUIET_NETWORK_ARGS,
     viewport: VIEW,
   });
   try {
-    const keeping = await interceptingPage(kept, true);
+    const keeping = await intercept(await kept.newPage(), true);
     return await timePageLoads([view, intercepting, casting, keeping, plain], pages, rounds);
   } finally {
     for (const page of [intercepting, casting, plain]) await page.close();
@@ -546,7 +539,7 @@ export async function measureDevice(
     const { parts } = options;
     const ratios: Ratio[] = [];
     if (parts.has('loads'))
-      ratios.push(...(await measurePageLoads(view, bare, pages, options.rounds)));
+      ratios.push(...(await measurePageLoads(view, bare, executablePath, pages, options.rounds)));
     if (parts.has('hooks')) ratios.push(...(await measureHooks(view, bare, pages, options.rounds)));
     if (parts.has('scrolling')) {
       ratios.push(...(await measureScrolling(device, view, bare, pages, options.rounds)));
