@@ -40,15 +40,17 @@ const LOOPBACK = '127.0.0.1';
 
 const generateKeys = promisify(generateKeyPair);
 
-/** A new P-256 key pair for one certificate. */
-function newKeys() {
-  return generateKeys('ec', { namedCurve: 'P-256' });
+/**
+ * The library and a new P-256 key pair for one certificate: the keys are made off the main
+ * thread while the library loads on it.
+ */
+async function libraryAndNewKeys() {
+  const keys = generateKeys('ec', { namedCurve: 'P-256' });
+  return [loadForge(), await keys] as const;
 }
 
 export async function makeCa(validDays: number): Promise<KeyedCert> {
-  const made = newKeys();
-  const lib = loadForge();
-  const keys = await made;
+  const [lib, keys] = await libraryAndNewKeys();
   const cert = newCertificate(lib, validDays);
   cert.setSubject(CA_SUBJECT);
   cert.setIssuer(CA_SUBJECT);
@@ -69,9 +71,7 @@ export async function makeLeaf(
   hosts: readonly string[],
   validDays: number,
 ): Promise<KeyedCert> {
-  const made = newKeys();
-  const lib = loadForge();
-  const keys = await made;
+  const [lib, keys] = await libraryAndNewKeys();
   const cert = newCertificate(lib, validDays);
   cert.setSubject([{ name: 'commonName', value: hosts[0] ?? 'localhost' }]);
   cert.setIssuer(CA_SUBJECT);
