@@ -94,9 +94,13 @@ async function loadTime(page: Page, scenario: Scenario, origin: string): Promise
  * Casts a bare page's screen as the device casts its view's, at `ratio`; every frame is
  * acknowledged at once and told to `onFrame`.
  */
-async function castScreen(cdp: CDPSession, ratio = 1, onFrame = () => {}): Promise<void> {
+async function castScreen(
+  cdp: CDPSession,
+  ratio = 1,
+  onFrame: (jpegBase64: string) => void = () => {},
+): Promise<void> {
   cdp.on('Page.screencastFrame', (event) => {
-    onFrame();
+    onFrame(event.data);
     void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => 0);
   });
   await cdp.send('Page.startScreencast', {
@@ -297,10 +301,11 @@ async function measureScrolling(
   const barePage = await bareContext.newPage();
   const cdp: CDPSession = await bareContext.newCDPSession(barePage);
   let bareFrames = 0;
+  let bareWidth = 0;
   let frameSeen: (() => void) | null = null;
   await barePage.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
-  await castScreen(cdp, ratio, () => {
-    bareFrames++;
+  await castScreen(cdp, ratio, (jpeg) => {
+    if (bareFrames++ === 0) bareWidth = jpegWidth(jpeg);
     frameSeen?.();
   });
   await view.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
@@ -318,6 +323,11 @@ async function measureScrolling(
     await pause(300);
     return result;
   };
+  // A baseline casting smaller pictures than the device's would have less to capture.
+  while (bareFrames === 0) await pause(20);
+  if (bareWidth !== VIEW.width * ratio) {
+    throw new Error(`Bare Chromium cast ${bareWidth} px wide frames at ${ratio}x`);
+  }
   const cpuRatios: number[] = [];
   const fpsRatios: number[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -407,6 +417,16 @@ async function measureScrolling(
       against: `${bareAt} touch to screencast frame`,
     },
   ];
+}
+
+/** The width of a JPEG picture, from its start-of-frame segment; 0 if it has none. */
+function jpegWidth(base64: string): number {
+  const jpeg = Buffer.from(base64, 'base64');
+  for (let at = 2; at + 9 <= jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    const marker = jpeg.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffc2) return jpeg.readUInt16BE(at + 7);
+  }
+  return 0;
 }
 
 /** The device at another pixel ratio: a density change starts a new app process. */
@@ -550,9 +570,26 @@ export async function measureDevice(
     // Sharper screens cost: each ratio against bare Chromium drawing at the same one.
     for (const ratio of parts.has('sharp') ? ([2, 3] as const) : []) {
       const sharp = await atPixelRatio(device, ratio);
-      ratios.push(
-        ...(await measureScrolling(device, sharp, bare, pages, Math.min(options.rounds, 3), ratio)),
-      );
+      // As the engine does: an emulated ratio alone draws the page sharp but casts it at 1x.
+      const bareAt = await chromium.launch({
+        executablePath,
+        headless: true,
+        args: [...QUIET_NETWORK_ARGS, `--force-device-scale-factor=${ratio}`],
+      });
+      try {
+        ratios.push(
+          ...(await measureScrolling(
+            device,
+            sharp,
+            bareAt,
+            pages,
+            Math.min(options.rounds, 3),
+            ratio,
+          )),
+        );
+      } finally {
+        await bareAt.close();
+      }
     }
     await bare.close();
     return { ratios, memory };
