@@ -166,8 +166,19 @@ export class Surface {
     this.onFrame(this.frame);
     if (this.settling) {
       this.settling = false;
+      if (this.settle !== null) clearTimeout(this.settle);
+      this.settle = null;
       return;
     }
+    this.waitToSettle();
+  }
+
+  /**
+   * Once no frame has come for a while, the cast starts again, which sends the picture as it is.
+   * A cast that sends nothing even then has stopped in the browser (it can, on a navigation that
+   * changes the page's process), so it is started again until a frame comes.
+   */
+  private waitToSettle(): void {
     if (this.settle !== null) clearTimeout(this.settle);
     this.settle = setTimeout(() => {
       this.settle = null;
@@ -175,6 +186,9 @@ export class Surface {
       this.settling = true;
       void this.stopCast()
         .then(() => this.startCast())
+        .then(() => {
+          if (this.settling && this.casting) this.waitToSettle();
+        })
         .catch(() => undefined);
     }, SETTLE_REFRESH_MS);
     this.settle.unref?.();
