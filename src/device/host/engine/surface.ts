@@ -175,8 +175,8 @@ export class Surface {
 
   /**
    * Once no frame has come for a while, the cast starts again, which sends the picture as it is.
-   * A cast that sends nothing even then has stopped in the browser (it can, on a navigation that
-   * changes the page's process), so it is started again until a frame comes.
+   * A cast that sends nothing even then has stopped in the browser (it can, while pages load),
+   * so it is started again until a frame comes.
    */
   private waitToSettle(): void {
     if (this.settle !== null) clearTimeout(this.settle);
