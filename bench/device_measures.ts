@@ -324,7 +324,7 @@ async function measureScrolling(
     return result;
   };
   // A baseline casting smaller pictures than the device's would have less to capture.
-  while (bareFrames === 0) await pause(20);
+  for (let waited = 0; bareFrames === 0 && waited < 5000; waited += 20) await pause(20);
   if (bareWidth !== VIEW.width * ratio) {
     throw new Error(`Bare Chromium cast ${bareWidth} px wide frames at ${ratio}x`);
   }
