@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { launchDevice, type DeviceHandle } from '../src/device/host/device.ts';
 import { QUIET_NETWORK_ARGS } from '../src/device/host/engine/browser.ts';
+import { jpegSize } from '../src/device/host/engine/jpeg_size.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
 import { ShellChannel } from '../src/device/host/shell_channel.ts';
 import { startEcho } from './echo.ts';
@@ -305,7 +306,7 @@ async function measureScrolling(
   let frameSeen: (() => void) | null = null;
   await barePage.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
   await castScreen(cdp, ratio, (jpeg) => {
-    if (bareFrames++ === 0) bareWidth = jpegWidth(jpeg);
+    if (bareFrames++ === 0) bareWidth = jpegSize(jpeg)?.width ?? 0;
     frameSeen?.();
   });
   await view.goto(`${pages.origin}/scroll.html`, { waitUntil: 'load' });
@@ -417,16 +418,6 @@ async function measureScrolling(
       against: `${bareAt} touch to screencast frame`,
     },
   ];
-}
-
-/** The width of a JPEG picture, from its start-of-frame segment; 0 if it has none. */
-function jpegWidth(base64: string): number {
-  const jpeg = Buffer.from(base64, 'base64');
-  for (let at = 2; at + 9 <= jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
-    const marker = jpeg.readUInt16BE(at);
-    if (marker >= 0xffc0 && marker <= 0xffc2) return jpeg.readUInt16BE(at + 7);
-  }
-  return 0;
 }
 
 /** The device at another pixel ratio: a density change starts a new app process. */

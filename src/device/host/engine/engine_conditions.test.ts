@@ -3,6 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONDITIONS, type EngineConditions } from './emulation.ts';
 import { EngineWebView } from './engine_web_view.ts';
+import { jpegSize } from './jpeg_size.ts';
 import { SETTLE_REFRESH_MS } from './surface.ts';
 import { engineOptions, launchTestBrowser, RecordingHooks, serve, until } from './test_support.ts';
 
@@ -20,20 +21,6 @@ const start: EngineConditions = {
   locale: 'de-DE',
   timeZone: 'Asia/Tokyo',
 };
-
-/** Width and height of a JPEG, from its start-of-frame marker. */
-function jpegSize(base64: string): { width: number; height: number } {
-  const bytes = Buffer.from(base64, 'base64');
-  for (let i = 2; i < bytes.length - 9;) {
-    const marker = bytes[i + 1]!;
-    const length = bytes.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc2) {
-      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    }
-    i += 2 + length;
-  }
-  throw new Error('no frame header');
-}
 
 beforeAll(async () => {
   const served = await serve({
@@ -55,7 +42,10 @@ beforeAll(async () => {
   browser = await launchTestBrowser(served.port, 2);
   const hooks = new RecordingHooks();
   hooks.onFrame = (frame?: { jpegBase64: string }) => {
-    if (frame !== undefined) frames.push(jpegSize(frame.jpegBase64));
+    if (frame === undefined) return;
+    const size = jpegSize(frame.jpegBase64);
+    if (size === null) throw new Error('no frame header');
+    frames.push(size);
   };
   view = await EngineWebView.open(
     browser.context,
