@@ -36,6 +36,10 @@ export type TouchType = keyof typeof TOUCH_TYPES;
  */
 export const SETTLE_REFRESH_MS = 1000;
 
+/** The first wait before a refused cast is asked for again, and the longest. */
+export const START_RETRY_MS = 50;
+const MAX_START_RETRY_MS = 2000;
+
 /**
  * A page's picture and input: the screencast at the physical size, each frame acknowledged at
  * once so the browser keeps sending, and input events dispatched one after the other in arrival
@@ -51,6 +55,11 @@ export class Surface {
   private settle: ReturnType<typeof setTimeout> | null = null;
   /** The next frame is the one a settling restart asked for: it starts no new wait. */
   private settling = false;
+  /** A start the browser refused, asked for again when this runs out. */
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private startDelay = START_RETRY_MS;
+  /** Counts the cast's starts and stops, so that a late refusal is known for one. */
+  private castChanges = 0;
   /** Vertical scroll offset of the page in CSS px, from the last frame. */
   scrollOffsetY = 0;
 
@@ -95,21 +104,51 @@ export class Surface {
   async startCast(): Promise<void> {
     if (this.casting || !this.visible) return;
     this.casting = true;
-    await this.cdp.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.round(this.viewport.width * this.pixelRatio),
-      maxHeight: Math.round(this.viewport.height * this.pixelRatio),
-      everyNthFrame: 1,
-    });
+    const attempt = ++this.castChanges;
+    try {
+      await this.cdp.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 80,
+        maxWidth: Math.round(this.viewport.width * this.pixelRatio),
+        maxHeight: Math.round(this.viewport.height * this.pixelRatio),
+        everyNthFrame: 1,
+      });
+    } catch {
+      // A stop or another start since then has its own answer.
+      if (attempt !== this.castChanges) return;
+      // The browser refuses a cast while the page is between two documents ("Not attached to
+      // an active page"); a surface left counting itself as casting would never show again.
+      this.casting = false;
+      this.startAgainSoon();
+      return;
+    }
+    this.startDelay = START_RETRY_MS;
+    if (this.settling && this.casting) this.waitToSettle();
   }
 
   async stopCast(): Promise<void> {
     if (this.settle !== null) clearTimeout(this.settle);
     this.settle = null;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    this.startDelay = START_RETRY_MS;
     if (!this.casting) return;
     this.casting = false;
-    await this.cdp.send('Page.stopScreencast');
+    this.castChanges++;
+    // Refused the same way between two documents; a start after it casts anew all the same.
+    await this.cdp.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  /** Asks for the cast again a little later, each time a little later still, while shown. */
+  private startAgainSoon(): void {
+    if (this.cdp.isDetached || !this.visible || this.retry !== null) return;
+    const delay = this.startDelay;
+    this.startDelay = Math.min(delay * 2, MAX_START_RETRY_MS);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.startCast();
+    }, delay);
+    this.retry.unref?.();
   }
 
   touch(type: TouchType, x: number, y: number): Promise<void> {
@@ -184,12 +223,7 @@ export class Surface {
       this.settle = null;
       if (!this.casting) return;
       this.settling = true;
-      void this.stopCast()
-        .then(() => this.startCast())
-        .then(() => {
-          if (this.settling && this.casting) this.waitToSettle();
-        })
-        .catch(() => undefined);
+      void this.stopCast().then(() => this.startCast());
     }, SETTLE_REFRESH_MS);
     this.settle.unref?.();
   }
