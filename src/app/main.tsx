@@ -8,6 +8,7 @@ import {
   useStateObject,
   PopScope,
   type BuildContext,
+  type ThemeData,
 } from '../toolkit/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import { unawaited } from '../shared/unawaited.ts';
@@ -21,13 +22,21 @@ export function main(host: { container: Element; platform: Platform }): void {
   runApp(<MyApp />, host);
 }
 
-const theme = themeFromSeed({ seed: 0xff26a69a, fontFamily: 'Source Sans Pro' });
+let theme: ThemeData | undefined;
+
+/**
+ * Worked out at the app's first drawing, not when the module loads: a scheme takes some 13 ms,
+ * which loading the module would otherwise spend before its loader has started anything else.
+ */
+function appTheme(): ThemeData {
+  return (theme ??= themeFromSeed({ seed: 0xff26a69a, fontFamily: 'Source Sans Pro' }));
+}
 
 export function MyApp() {
   return (
     <MaterialApp
       title={APP_TITLE}
-      theme={theme}
+      theme={appTheme()}
       themeAnimationDurationMs={200}
       home={<HomePage />}
     />

@@ -3,7 +3,7 @@
  * On mount it asks the host for a web view of its size, then hands the app the live controller;
  * the hooks the engine calls come through the host and are answered here by the app's handlers.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { SystemLog } from '../../../platform/system_log.ts';
 import {
   NavigationActionPolicy,
@@ -74,7 +74,9 @@ function DeviceWebView(props: DeviceWebViewProps) {
     () => pullController?.refreshing ?? false,
   );
 
-  useEffect(() => {
+  // Asked for as soon as the screen is laid out, not once it has been painted: the app's first
+  // page starts loading that much sooner.
+  useLayoutEffect(() => {
     const area = areaRef.current;
     if (area === null || idRef.current !== null) return;
     const resize = (webViewId: number, size: { width: number; height: number }) =>
