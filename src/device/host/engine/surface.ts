@@ -57,6 +57,7 @@ export class Surface {
   private settling = false;
   /** A start the browser refused, asked for again when this runs out. */
   private retry: ReturnType<typeof setTimeout> | null = null;
+  /** The wait before the next such start; back to the first one at every stop. */
   private startDelay = START_RETRY_MS;
   /** Counts the cast's starts and stops, so that a late refusal is known for one. */
   private castChanges = 0;
@@ -122,7 +123,6 @@ export class Surface {
       this.startAgainSoon();
       return;
     }
-    this.startDelay = START_RETRY_MS;
     if (this.settling && this.casting) this.waitToSettle();
   }
 
