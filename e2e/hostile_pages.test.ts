@@ -1,8 +1,23 @@
+import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CUT_MARKER, MAX_TEXT_CHARS } from '../src/device/protocol.ts';
 import { deviceForTests, tap } from './support.ts';
 
 const NINE_MIB = 9 * 1024 * 1024;
+const FORTY_MIB = 40 * 1024 * 1024;
+
+/** A frame of another origin, added to the page. */
+async function foreignFrame(view: Page): Promise<Frame> {
+  await view.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.src = 'https://elsewhere.example/';
+    document.body.append(frame);
+  });
+  await expect.poll(() => view.frames().length).toBe(2);
+  const frame = view.frames()[1]!;
+  await frame.waitForLoadState('load');
+  return frame;
+}
 
 describe('a page that tries to bring the device down', () => {
   const t = deviceForTests();
@@ -24,16 +39,7 @@ describe('a page that tries to bring the device down', () => {
     await view.goto('https://partner.vantri.example/demo/console');
     await view.waitForLoadState('load');
     let target = view.mainFrame();
-    if (where === 'frame') {
-      await view.evaluate(() => {
-        const frame = document.createElement('iframe');
-        frame.src = 'https://elsewhere.example/';
-        document.body.append(frame);
-      });
-      await expect.poll(() => view.frames().length).toBe(2);
-      target = view.frames()[1]!;
-      await target.waitForLoadState('load');
-    }
+    if (where === 'frame') target = await foreignFrame(view);
     await target.evaluate((size) => {
       location.href = `tel:${'9'.repeat(size)}`;
     }, NINE_MIB);
@@ -65,6 +71,50 @@ describe('a page that tries to bring the device down', () => {
     const text = (await answer.jsonValue()) as string;
     expect(text).toHaveLength(MAX_TEXT_CHARS);
     expect(text.endsWith(CUT_MARKER)).toBe(true);
+    await stillServing();
+  });
+
+  it.each([
+    ['the page itself', 'top'],
+    ['a foreign frame in it', 'frame'],
+    ['a worker of the page', 'worker'],
+  ] as const)('from %s, logs a line longer than the host reads', async (_name, where) => {
+    const view = await t.view();
+    await view.goto('https://partner.vantri.example/demo/console');
+    await view.waitForLoadState('load');
+    const dropped = () =>
+      t.device
+        .log()
+        .filter((line) =>
+          line.startsWith(
+            '[device] Dropped a message of the engine of 40 MiB (Runtime.consoleAPICalled)',
+          ),
+        ).length;
+    const before = dropped();
+    const lines: string[] = [];
+    view.on('console', (message) => lines.push(message.text().slice(0, 100)));
+    const log = (size: number) => {
+      console.log('x'.repeat(size));
+      console.log('after the long line');
+    };
+    if (where === 'worker') {
+      await view.evaluate(
+        ([size, body]) => {
+          const script = `(${body})(${size})`;
+          new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+        },
+        [FORTY_MIB, log.toString()] as const,
+      );
+    } else {
+      let target = view.mainFrame();
+      if (where === 'frame') target = await foreignFrame(view);
+      await target.evaluate(log, FORTY_MIB);
+    }
+    // Both of the engine's sessions with the page (the automation library's and the view's)
+    // hear of the line, and each copy is dropped.
+    await expect.poll(dropped).toBeGreaterThan(before);
+    await expect.poll(() => lines).toContain('after the long line');
+    expect(lines.filter((line) => line.startsWith('xxx'))).toEqual([]);
     await stillServing();
   });
 });

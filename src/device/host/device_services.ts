@@ -134,6 +134,7 @@ export async function startDeviceServices(
       pixelRatio: engineRatio,
       // Chromium's own locale: what the page's own date and time fields are drawn in.
       locale: settings.get().locale,
+      log,
     });
   // The engine starts in the background: the shell's page loads meanwhile, and everything that
   // needs the engine waits for its turn.

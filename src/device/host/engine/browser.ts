@@ -5,6 +5,12 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { localeEnvironment } from '../services/device_locale.ts';
 import { keepOpeningPage } from './cast_page.ts';
+import {
+  boundEngineMessages,
+  ENGINE_MESSAGE_BOUNDS,
+  reportOversized,
+  type MessageBounds,
+} from './message_bound.ts';
 
 export interface EngineBrowserOptions {
   readonly executablePath: string;
@@ -19,6 +25,10 @@ export interface EngineBrowserOptions {
    * drew, so a sharp frame at a pixel ratio needs the browser itself at that ratio. Default 1.
    */
   readonly pixelRatio?: number;
+  /** The most the host reads of one message of the browser; the device's bounds by default. */
+  readonly messageBounds?: MessageBounds;
+  /** Where the engine says what it dropped. */
+  readonly log?: (line: string) => void;
 }
 
 /** Nothing may talk to the network behind the pages' back. */
@@ -81,6 +91,13 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  const bounds = options.messageBounds ?? ENGINE_MESSAGE_BOUNDS;
+  const log = options.log ?? (() => undefined);
+  if (!boundEngineMessages(context, bounds, reportOversized(bounds, log))) {
+    log(
+      `[device] The engine's messages are read without a bound: this automation library is not one the device knows`,
+    );
+  }
   keepOpeningPage(context);
   return context;
 }

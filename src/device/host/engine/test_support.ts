@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
-import { launchEngineBrowser } from './browser.ts';
+import { launchEngineBrowser, type EngineBrowserOptions } from './browser.ts';
 import { EngineWebView, type EngineHooks, type EngineOptions } from './engine_web_view.ts';
 import type { PullEvent } from './pull_gesture.ts';
 
@@ -41,6 +41,7 @@ export async function serve(routes: Readonly<Record<string, Route | string>>): P
 export async function launchTestBrowser(
   port: number,
   pixelRatio = 1,
+  engine: Pick<EngineBrowserOptions, 'messageBounds' | 'log'> = {},
 ): Promise<{ context: BrowserContext; dispose(): Promise<void> }> {
   const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
   if (!existsSync(executablePath)) {
@@ -55,6 +56,7 @@ export async function launchTestBrowser(
     userDataDir,
     headless: true,
     pixelRatio,
+    ...engine,
     extraArgs: [
       `--host-resolver-rules=MAP *.test 127.0.0.1`,
       // Geolocation needs a secure context; the test hosts stand in for HTTPS origins.
