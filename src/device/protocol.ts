@@ -280,6 +280,8 @@ const hostEvent = variant('type', {
   toast: { text: str },
   /** A system key pressed from outside the shell (the host's handle, a test). */
   system: { action: literal('back', 'home', 'reopen', 'recents', 'rotate') },
+  /** The engine of the app's web view ended under it: the app's process ended with it. */
+  processLost: {},
   ...popupEvents,
 });
 export type HostEvent = Infer<typeof hostEvent>;

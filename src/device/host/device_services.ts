@@ -35,6 +35,7 @@ import { createUrlOpener } from './services/url_opener.ts';
 import { defaultSettings } from '../settings.ts';
 import { SettingsStore } from './services/settings_store.ts';
 import type { SessionDeps } from './session.ts';
+import { EngineProcess } from './engine_process.ts';
 
 export interface DeviceServicesOptions {
   readonly options: DeviceOptions;
@@ -124,56 +125,27 @@ export async function startDeviceServices(
   );
 
   const engineDir = join(options.dataDir, 'engine');
-  let engineRatio = 1;
-  const launchEngine = () =>
-    launchEngineBrowser({
-      executablePath: config.executablePath,
-      userDataDir: engineDir,
-      extraArgs: networkArgs,
-      headless: config.headless,
-      pixelRatio: engineRatio,
-      // Chromium's own locale: what the page's own date and time fields are drawn in.
-      locale: settings.get().locale,
-      log,
-    });
+  const engine = new EngineProcess<BrowserContext>({
+    launch: (pixelRatio) =>
+      launchEngineBrowser({
+        executablePath: config.executablePath,
+        userDataDir: engineDir,
+        extraArgs: networkArgs,
+        headless: config.headless,
+        pixelRatio,
+        // Chromium's own locale: what the page's own date and time fields are drawn in.
+        locale: settings.get().locale,
+        log,
+      }),
+    log,
+    // As on a phone whose app does not handle its web view's renderer going away: the app's
+    // process ends, and the system starts it anew.
+    onLost: () => config.toShell({ type: 'processLost' }),
+  });
   // The engine starts in the background: the shell's page loads meanwhile, and everything that
   // needs the engine waits for its turn.
-  let context: BrowserContext | null = null;
-  const engineStarted = launchEngine().then((started) => {
-    context = started;
-  });
-  /** Starts and restarts of the engine (another pixel ratio, cleared data) run one at a time. */
-  let engineTurn: Promise<unknown> = engineStarted.catch(() => undefined);
-  // Closing the persistent context is what writes the last cookies to disk.
-  cleanups.add(async () => {
-    await engineTurn;
-    await context?.close();
-  });
-  const restartEngine = (before?: () => Promise<void>) => {
-    const run = engineTurn.then(async () => {
-      await context?.close();
-      await before?.();
-      context = await launchEngine();
-    });
-    engineTurn = run.catch(() => undefined);
-    return run;
-  };
-  /** The engine once no start is under way; it fails when the last start failed. */
-  const engine = async (): Promise<BrowserContext> => {
-    await engineTurn;
-    if (context === null) throw new Error('The engine is not running');
-    return context;
-  };
-  /** The engine at the pixel ratio a new web view asks for; a new ratio restarts it. */
-  const engineAt = async (ratio: number): Promise<BrowserContext> => {
-    await engineTurn;
-    if (ratio !== engineRatio) {
-      engineRatio = ratio;
-      log(`[device] The engine restarts to render at ${ratio}x`);
-      await restartEngine();
-    }
-    return engine();
-  };
+  const engineStarted = engine.start();
+  cleanups.add(() => engine.close());
 
   const uploadsDir = join(options.dataDir, 'uploads');
   const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), log);
@@ -185,7 +157,7 @@ export async function startDeviceServices(
   const sessionDeps: SessionDeps<EngineWebView> = {
     openWebView: async (request, hooks) =>
       EngineWebView.open(
-        await engineAt(request.conditions.pixelRatio),
+        await engine.at(request.conditions.pixelRatio),
         {
           ...request,
           location: settings.get().location,
@@ -205,7 +177,7 @@ export async function startDeviceServices(
       }),
     // Over the app's web view, in the engine that already renders at the ratio.
     openBrowserView: async (url, viewport, onFrame, conditions) =>
-      InAppBrowserView.open(await engine(), url, viewport, onFrame, conditions).then((view) => {
+      InAppBrowserView.open(await engine.get(), url, viewport, onFrame, conditions).then((view) => {
         inspectTargets.add('browser', view.page);
         return view;
       }),
@@ -228,11 +200,11 @@ export async function startDeviceServices(
     settings,
     forgetPermissions: async () => {
       permissions.reset();
-      await (await engine()).clearPermissions();
+      await (await engine.get()).clearPermissions();
     },
     // The web view's data is the engine's whole profile: it goes, and a new one starts.
     clearAppData: async () => {
-      await restartEngine(() => rm(engineDir, { recursive: true, force: true }));
+      await engine.restart(() => rm(engineDir, { recursive: true, force: true }));
       preferences.clear();
       permissions.reset();
     },
@@ -241,8 +213,7 @@ export async function startDeviceServices(
     demo,
     engineStarted,
     get context() {
-      if (context === null) throw new Error('The engine is not running');
-      return context;
+      return engine.current;
     },
     settings,
     sessionDeps,

@@ -76,6 +76,9 @@ export class ShellSystem {
       case 'system':
         void this[event.action]();
         return;
+      case 'processLost':
+        this.processLost();
+        return;
       default:
         return;
     }
@@ -181,6 +184,20 @@ export class ShellSystem {
     });
     // The last card gone, Recents gives way to the home screen.
     if (!state.appRunning || state.task === null) this.show('launcher');
+  }
+
+  /**
+   * The app's process ended under it: in front, it starts anew at once (its web view's engine
+   * is starting again); behind another screen, the next open is a cold start.
+   */
+  private processLost(): void {
+    const state = this.store.get();
+    if (!state.appRunning) return;
+    if (state.screen === 'app') {
+      this.options.restart(false);
+      return;
+    }
+    this.options.restart(true, { systemApp: state.systemApp, recents: state.screen === 'recents' });
   }
 
   /** "Clear all" in Recents: every task goes, and the app's process ends. */
