@@ -347,3 +347,27 @@ describe('tasks in Recents', () => {
     expect(d.log.at(-1)).toBe('[system] Recents cleared: the app process ended');
   });
 });
+
+describe("an app process lost with its web view's engine", () => {
+  it.each([
+    ['in front: it starts anew at once', { screen: 'app' }, [false], [undefined]],
+    [
+      'behind the launcher: the next open is a cold start',
+      { screen: 'launcher' },
+      [true],
+      [{ systemApp: null, recents: false }],
+    ],
+    [
+      'behind Recents: Recents stays',
+      { screen: 'recents' },
+      [true],
+      [{ systemApp: null, recents: true }],
+    ],
+    ['not running: nothing to end', { screen: 'launcher', appRunning: false }, [], []],
+  ] as const)('%s', (_name, state, restarts, kept) => {
+    const d = device(state);
+    d.system.handleEvent({ type: 'processLost' });
+    expect(d.restarts).toEqual(restarts);
+    expect(d.kept).toEqual(kept);
+  });
+});
