@@ -25,10 +25,22 @@ export type ShellRequest = Exclude<ShellMessage, { kind: 'hookAnswer' }>;
 
 const ENDED: HookOutcome = { error: { code: DISCONNECTED, message: 'The app has ended' } };
 
+/**
+ * Past this much waiting in the socket for a shell that does not read, the log's lines are not
+ * sent to it (the system log keeps them), and past the second, the page's console lines are
+ * not either. Everything else (answers, hooks, the system's events) is few and always sent.
+ */
+export const BEHIND_BYTES = { log: 4 * 2 ** 20, console: 16 * 2 ** 20 } as const;
+/** How often a shell that fell behind is looked at, to say what it missed once it reads. */
+const CATCH_UP_CHECK_MS = 250;
+
 export class ShellChannel {
   private nextHookId = 0;
   private readonly hooks = new Map<number, (outcome: HookOutcome) => void>();
   private ended = false;
+  /** Lines not sent to a shell that fell behind, since it last caught up. */
+  private readonly missed = { log: 0, console: 0 };
+  private catchUp: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly socket: WebSocket,
@@ -67,7 +79,31 @@ export class ShellChannel {
   }
 
   event(event: HostEvent): void {
+    if (event.type === 'log' || event.type === 'console') {
+      if (this.socket.bufferedAmount > BEHIND_BYTES[event.type]) {
+        this.missed[event.type]++;
+        this.catchUp ??= setInterval(() => this.caughtUp(), CATCH_UP_CHECK_MS);
+        this.catchUp.unref?.();
+        return;
+      }
+    }
     this.send({ kind: 'event', event });
+  }
+
+  /** Once the shell reads again, one line says what it missed. */
+  private caughtUp(): void {
+    if (this.socket.bufferedAmount > BEHIND_BYTES.log / 2 && this.isOpen) return;
+    clearInterval(this.catchUp);
+    this.catchUp = undefined;
+    const { log, console } = this.missed;
+    this.missed.log = 0;
+    this.missed.console = 0;
+    if (!this.isOpen) return;
+    const lines = [
+      log > 0 ? `${log} log ${log === 1 ? 'line' : 'lines'} (the system log has them)` : '',
+      console > 0 ? `${console} console ${console === 1 ? 'line' : 'lines'} of the page` : '',
+    ].filter((part) => part !== '');
+    this.log(`[device] The shell fell behind, and was not sent ${lines.join(' and ')}`);
   }
 
   reply(id: number, value: unknown, error?: ErrorInfo): void {
@@ -99,6 +135,7 @@ export class ShellChannel {
   /** Cancels the waiting hooks and closes the socket; a replaced shell is told so. */
   end(reason: 'ended' | 'replaced'): void {
     this.ended = true;
+    clearInterval(this.catchUp);
     for (const settle of this.hooks.values()) settle(ENDED);
     this.hooks.clear();
     if (this.socket.readyState !== this.socket.OPEN) return;

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MessageFramer, type OversizedMessage } from './message_bound.ts';
+import { CUT_MARKER, MAX_TEXT_CHARS } from '../../protocol.ts';
+import { MessageFramer, readMessage, type OversizedMessage } from './message_bound.ts';
 import { launchTestBrowser, serve } from './test_support.ts';
 
 const BOUNDS = { maxEventBytes: 200, maxAnswerBytes: 600 };
@@ -89,6 +90,71 @@ describe('the bound on what the engine sends', () => {
   });
 });
 
+describe('the page texts the engine reports', () => {
+  const consoleLine = (...values: string[]) => ({
+    method: 'Runtime.consoleAPICalled',
+    params: {
+      type: 'log',
+      args: values.map((value) => ({ type: 'string', value })),
+      executionContextId: 3,
+      stackTrace: { callFrames: [{ functionName: 'f', url: 'https://a.test/', lineNumber: 1 }] },
+    },
+    sessionId: SESSION,
+  });
+  const read = (message: object) =>
+    readMessage(JSON.stringify(message)) as ReturnType<typeof consoleLine>;
+  const values = (message: ReturnType<typeof consoleLine>) =>
+    message.params.args.map((arg) => arg.value);
+
+  it('reads a console line of a usual length as it is', () => {
+    const line = consoleLine('a', 'b'.repeat(30_000));
+    expect(read(line)).toEqual(line);
+  });
+
+  it('cuts each long text to the longest page text, keeping the rest of the message', () => {
+    const line = consoleLine('x'.repeat(200_000), 'short');
+    const shown = read(line);
+    expect(values(shown)).toEqual([
+      `${'x'.repeat(MAX_TEXT_CHARS - CUT_MARKER.length)}${CUT_MARKER}`,
+      'short',
+    ]);
+    expect({ ...shown, params: { ...shown.params, args: [] } }).toEqual({
+      ...line,
+      params: { ...line.params, args: [] },
+    });
+  });
+
+  it('keeps a few long texts of one line and the first hundred arguments', () => {
+    const shown = read(
+      consoleLine(...Array.from({ length: 300 }, (_, i) => `${i}`.padEnd(20_000, 'y'))),
+    );
+    const kept = values(shown);
+    expect(kept).toHaveLength(100);
+    expect(kept.slice(0, 4).map((value) => value.length)).toEqual(Array(4).fill(MAX_TEXT_CHARS));
+    expect(kept.slice(5).every((value) => value.length === 256 && value.endsWith(CUT_MARKER))).toBe(
+      true,
+    );
+  });
+
+  it('cuts an exception the same way', () => {
+    const text = 'z'.repeat(100_000);
+    const exception = {
+      method: 'Runtime.exceptionThrown',
+      params: { exceptionDetails: { text, exception: { type: 'string', value: text } } },
+    };
+    const shown = readMessage(JSON.stringify(exception)) as typeof exception;
+    expect(shown.params.exceptionDetails.text).toHaveLength(MAX_TEXT_CHARS);
+    expect(shown.params.exceptionDetails.exception.value.length).toBeLessThanOrEqual(
+      MAX_TEXT_CHARS,
+    );
+  });
+
+  it('leaves other messages alone, however long', () => {
+    const answer = { id: 4, result: { value: 'w'.repeat(100_000) } };
+    expect(readMessage(JSON.stringify(answer))).toEqual(answer);
+  });
+});
+
 describe('the engine with a bound on its messages', () => {
   const log: string[] = [];
   let browser: Awaited<ReturnType<typeof launchTestBrowser>>;
@@ -105,7 +171,7 @@ describe('the engine with a bound on its messages', () => {
     server?.server.close();
   });
 
-  it('drops a console line over the bound, fails an answer over it, and goes on', async () => {
+  it('cuts a long console line, drops one over the bound, fails an answer over it, goes on', async () => {
     const page = await browser.context.newPage();
     await page.goto(server.origin('a.test'));
     const lines: string[] = [];
@@ -114,9 +180,12 @@ describe('the engine with a bound on its messages', () => {
     });
     await page.evaluate(() => {
       console.log('x'.repeat(3 * 2 ** 20));
+      console.log('y'.repeat(2 ** 19));
       console.log('after');
     });
-    await expect.poll(() => lines).toEqual(['after']);
+    await expect
+      .poll(() => lines)
+      .toEqual([`${'y'.repeat(MAX_TEXT_CHARS - CUT_MARKER.length)}${CUT_MARKER}`, 'after']);
     expect(log[0]).toMatch(
       /^\[device\] Dropped a message of the engine of 3 MiB \(Runtime\.consoleAPICalled\): the host reads at most 1 MiB of an event$/,
     );

@@ -9,9 +9,14 @@
  * The framer here takes the pipe's bytes in place of the library's reader and keeps at most
  * the bound of one message: a larger event is dropped, and a larger answer becomes an error
  * answer to the same command of the same session, so its caller fails instead of waiting for
- * ever. Messages within the bound pass exactly as the library's own reader passes them.
+ * ever. Messages within the bound pass exactly as the library's own reader passes them, but
+ * for the page's texts: a console line or an exception that is long is cut before the library
+ * reads it, as every text a page controls is. The library keeps the page's last console
+ * messages and errors, a few hundred of them; whole, a page's long lines would make those
+ * hundreds of MiB.
  */
 import type { BrowserContext } from 'playwright-core';
+import { capText, MAX_TEXT_CHARS } from '../../protocol.ts';
 
 export interface MessageBounds {
   /** The longest event the host takes, in bytes. */
@@ -181,6 +186,45 @@ export function reportOversized(
   };
 }
 
+/** Events that carry what a page wrote: its console lines and its exceptions. */
+const PAGE_TEXT_EVENT =
+  /^\{"method":"(Runtime\.consoleAPICalled|Runtime\.exceptionThrown|Log\.entryAdded)"/;
+/** A page text event shorter than this is read as it is. */
+export const PAGE_TEXT_EVENT_CHARS = 64 * 1024;
+/** Strings this short (ids, types, names of methods and sessions) are kept as they are. */
+const SHORT_CHARS = 256;
+/** The most the long strings of one page text event keep, all of them together. */
+const LONG_STRINGS_BUDGET_CHARS = 4 * MAX_TEXT_CHARS;
+/** The most items of a list (a console line's arguments, a stack's frames) kept. */
+const MAX_ITEMS = 100;
+
+/**
+ * A message of the browser, read. In a long page text event each string is cut to the longest
+ * page text, the long ones together to a few times that, and each list to its first hundred
+ * items: what the library keeps of a page's console stays small whatever the page logs.
+ */
+export function readMessage(text: string): unknown {
+  const message: unknown = JSON.parse(text);
+  if (text.length < PAGE_TEXT_EVENT_CHARS || !PAGE_TEXT_EVENT.test(text.slice(0, 64))) {
+    return message;
+  }
+  let budget = LONG_STRINGS_BUDGET_CHARS;
+  const cut = (value: unknown): unknown => {
+    if (typeof value === 'string') {
+      if (value.length <= SHORT_CHARS) return value;
+      const kept = capText(value, Math.min(MAX_TEXT_CHARS, Math.max(budget, SHORT_CHARS)));
+      budget -= kept.length;
+      return kept;
+    }
+    if (Array.isArray(value)) return value.slice(0, MAX_ITEMS).map(cut);
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, cut(item)]));
+    }
+    return value;
+  };
+  return cut(message);
+}
+
 /** The library's reader of the browser's pipe, as far as the framer replaces it. */
 interface PipeReader {
   _dispatch(buffer: Buffer): void;
@@ -218,7 +262,7 @@ export function boundEngineMessages(
   // Each message is handed on in a turn of its own, as the library's reader does.
   const handOn = (text: string) =>
     setImmediate(() => {
-      reader.onmessage?.(JSON.parse(text));
+      reader.onmessage?.(readMessage(text));
     });
   const framer = new MessageFramer(bounds, handOn, (message) => {
     oversized(message);
