@@ -96,4 +96,33 @@ describe("hand-offs to the device's system apps", () => {
     await expect.poll(() => toast.count(), { timeout: 5_000 }).toBe(0);
     expect(await t.opened()).toEqual([]);
   });
+
+  it('hands off every address a page asks for, and shows the newest of a burst', async () => {
+    const before = t.device.handOffs().length;
+    const body = 'x'.repeat(20_000);
+    // No gesture is needed, as on a phone; and a mail far longer than a page text still goes.
+    await view.evaluate((text) => {
+      for (let i = 1; i <= 40; i++) location.href = `tel:${i}`;
+      location.href = `mailto:desk@vantri.example?body=${text}`;
+    }, body);
+    await expect.poll(() => t.device.handOffs().length - before).toBe(41);
+    expect(
+      new Set(
+        t.device
+          .handOffs()
+          .slice(before)
+          .map((handOff) => handOff.app),
+      ),
+    ).toEqual(new Set(['phone', 'email']));
+    await expect.poll(() => systemApp().getAttribute('data-app')).toBe('email');
+    expect(await field('Body').inputValue()).toBe(body);
+    await t.device.waitForLog((line) =>
+      /^\[device\] \d+ hand-offs were replaced by newer ones before the phone showed them$/.test(
+        line,
+      ),
+    );
+    await t.shell.getByRole('button', { name: 'Navigate up' }).click();
+    await expect.poll(() => systemApp().count()).toBe(0);
+    expect(view.url()).toBe(LINKS);
+  });
 });

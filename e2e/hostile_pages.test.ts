@@ -1,23 +1,9 @@
-import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CUT_MARKER, MAX_TEXT_CHARS } from '../src/device/protocol.ts';
-import { deviceForTests, tap } from './support.ts';
+import { deviceForTests, foreignFrame, tap } from './support.ts';
 
 const NINE_MIB = 9 * 1024 * 1024;
 const FORTY_MIB = 40 * 1024 * 1024;
-
-/** A frame of another origin, added to the page. */
-async function foreignFrame(view: Page): Promise<Frame> {
-  await view.evaluate(() => {
-    const frame = document.createElement('iframe');
-    frame.src = 'https://elsewhere.example/';
-    document.body.append(frame);
-  });
-  await expect.poll(() => view.frames().length).toBe(2);
-  const frame = view.frames()[1]!;
-  await frame.waitForLoadState('load');
-  return frame;
-}
 
 describe('a page that tries to bring the device down', () => {
   const t = deviceForTests();
@@ -43,7 +29,14 @@ describe('a page that tries to bring the device down', () => {
     await target.evaluate((size) => {
       location.href = `tel:${'9'.repeat(size)}`;
     }, NINE_MIB);
-    await new Promise((done) => setTimeout(done, 500));
+    // The page script's message is longer than any address: it is dropped before the app.
+    const origin =
+      where === 'frame' ? 'https://elsewhere.example' : 'https://partner.vantri.example';
+    await t.device.waitForLog(
+      (line) =>
+        line.startsWith('[device] Dropped a message of ') &&
+        line.endsWith(`from a page of ${origin}: longer than any address the engine takes`),
+    );
     await stillServing();
     expect(await t.opened()).toEqual([]);
     expect(t.device.handOffs()).toEqual([]);

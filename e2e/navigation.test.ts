@@ -1,7 +1,10 @@
+import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   frameCount,
   deviceForTests,
+  foreignFrame,
+  tap,
   tapLink,
   waitForAddress,
   waitUntil,
@@ -10,6 +13,20 @@ import {
 } from './support.ts';
 
 const CHOOSER = 'https://partner.vantri.example/choose-organization?mobileApp=true';
+
+/** Runs scripts in the page's frame of the origin as its own scripts run: without a gesture. */
+async function scriptOfFrame(view: Page, origin: string) {
+  const session = await view.context().newCDPSession(view);
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const child = frameTree.childFrames?.find((frame) => frame.frame.url.startsWith(origin));
+  if (child === undefined) throw new Error(`No frame of ${origin}`);
+  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+    frameId: child.frame.id,
+  });
+  return async (expression: string) => {
+    await session.send('Runtime.evaluate', { expression, contextId: executionContextId });
+  };
+}
 
 describe('navigation and back on the device', () => {
   // The desktop's opener takes the hand-offs here; the device's own apps are tested apart.
@@ -123,5 +140,64 @@ describe('navigation and back on the device', () => {
     await expect
       .poll(() => t.shell.getByTestId('toast').textContent())
       .toBe('No app can open this link');
+  });
+
+  it('lets a tap hand off one address to the desktop, and a foreign frame only with its own', async () => {
+    const view = await t.view();
+    await view.goto('https://partner.vantri.example/demo/links');
+    await view.waitForLoadState('load');
+    const before = (await t.opened()).length;
+    const asked = (url: string) =>
+      t.device.log().filter((line) => line.startsWith(`Not conventional URL, ${url},`)).length;
+    /** A button that hands off the addresses when it is tapped. */
+    const button = async (frame: Frame, id: string, urls: string[]) =>
+      frame.evaluate(
+        ([id, urls]) => {
+          const button = document.createElement('button');
+          button.id = id;
+          button.textContent = id;
+          button.style.cssText = 'position:fixed;top:10px;left:10px;width:180px;height:50px';
+          button.onclick = () =>
+            urls.forEach((url, index) => setTimeout(() => (location.href = url), index * 20));
+          document.body.append(button);
+        },
+        [id, urls] as const,
+      );
+
+    const many = Array.from({ length: 10 }, (_, index) => `tel:10${index}`);
+    await button(view.mainFrame(), 'many', many);
+    await tap(t, view.locator('#many'));
+    await waitUntil(() => many.every((url) => asked(url) === 1), 'every address asked for');
+    expect((await t.opened()).slice(before)).toEqual(['tel:100']);
+
+    // A tap on the page does not count for a frame of another origin in it. The frame's own
+    // scripts are run without a gesture, as the page's own would be (Playwright's evaluation
+    // counts as one).
+    const frame = await foreignFrame(view, 'https://elsewhere.example/location');
+    await view.evaluate(() => {
+      const inFrame = document.querySelector('iframe')!;
+      inFrame.style.cssText = 'position:fixed;top:200px;left:0;width:300px;height:200px';
+    });
+    const inFrame = await scriptOfFrame(view, 'https://elsewhere.example/');
+    await button(view.mainFrame(), 'plain', []);
+    await tap(t, view.locator('#plain'));
+    await inFrame(`location.href = 'tel:200'`);
+    await waitUntil(() => asked('tel:200') === 1, 'the frame asked for');
+    await inFrame(`{
+      const button = document.createElement('button');
+      button.id = 'own';
+      button.style.cssText = 'position:fixed;top:10px;left:10px;width:180px;height:50px';
+      button.onclick = () => (location.href = 'tel:300');
+      document.body.append(button);
+    }`);
+    await tap(t, frame.locator('#own'));
+    await waitUntil(() => asked('tel:300') === 1, 'the tapped frame asked for');
+    await expect.poll(async () => (await t.opened()).slice(before)).toEqual(['tel:100', 'tel:300']);
+    await expect
+      .poll(() => t.opened())
+      .toEqual([...(await t.opened()).slice(0, before), 'tel:100', 'tel:300']);
+    expect(t.device.log()).toContain(
+      '[device] Dropped hand-offs to the desktop without a tap or a key in the frame they came from: each gesture lets one through',
+    );
   });
 });

@@ -6,7 +6,7 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchDevice, type DeviceHandle, type LaunchOptions } from '../src/device/host/device.ts';
 
@@ -164,4 +164,17 @@ export async function waitForAddress(
     return match.startsWith('*') ? text.endsWith(match.replace(/^\*+/, '')) : text === match;
   };
   await waitUntil(() => matches(view.url()), `the address ${String(match)}`, timeoutMs);
+}
+
+/** A frame of another origin, added to the page, loaded. */
+export async function foreignFrame(view: Page, url = 'https://elsewhere.example/'): Promise<Frame> {
+  await view.evaluate((src) => {
+    const frame = document.createElement('iframe');
+    frame.src = src;
+    document.body.append(frame);
+  }, url);
+  await expect.poll(() => view.frames().length).toBe(2);
+  const frame = view.frames()[1]!;
+  await frame.waitForLoadState('load');
+  return frame;
 }

@@ -32,6 +32,7 @@ import { JsonFilePreferences } from './services/preferences_store.ts';
 import { localeFromEnvironment } from './services/device_locale.ts';
 import { handOffTarget, type HandOff } from './services/hand_off_target.ts';
 import { createUrlOpener } from './services/url_opener.ts';
+import { SystemAppScreen } from './services/system_app_screen.ts';
 import { defaultSettings } from '../settings.ts';
 import { SettingsStore } from './services/settings_store.ts';
 import type { SessionDeps } from './session.ts';
@@ -153,6 +154,10 @@ export async function startDeviceServices(
   let appVersion: Promise<string> | null = null;
   const inspectTargets = new InspectTargets();
   const handOffs: HandOff[] = [];
+  const systemApps = new SystemAppScreen(
+    (app, url) => config.toShell({ type: 'handOff', app, url }),
+    log,
+  );
   const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'));
   const sessionDeps: SessionDeps<EngineWebView> = {
     openWebView: async (request, hooks) =>
@@ -162,6 +167,7 @@ export async function startDeviceServices(
           ...request,
           location: settings.get().location,
           uploadsDir,
+          log,
           ...(config.uploadLimitBytes === undefined
             ? {}
             : { maxUploadBytes: config.uploadLimitBytes }),
@@ -186,11 +192,12 @@ export async function startDeviceServices(
     permissionAnswers: [...config.permissionAnswers],
     preferences,
     http: createNodeHttpClient({ caCert, routes }),
+    handOffsNeedGesture: options.links === 'desktop',
     urlOpener: handOffTarget(options.links, {
       desktop: createUrlOpener(
         config.urlOpeners === undefined ? {} : { openers: config.urlOpeners },
       ),
-      showApp: (app, url) => config.toShell({ type: 'handOff', app, url }),
+      showApp: (app, url) => systemApps.show(app, url),
       toast: (text) => config.toShell({ type: 'toast', text }),
       report: (handOff) => handOffs.push(handOff),
     }),

@@ -214,6 +214,7 @@ describe('a shell session', () => {
       http: {
         post: async () => ({ status: 200, headers: { a: 'b' }, body: new Uint8Array([1, 2, 255]) }),
       },
+      handOffsNeedGesture: false,
       urlOpener: {
         canOpen: async () => false,
         open: async (url) => {

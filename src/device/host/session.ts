@@ -93,7 +93,9 @@ export class ShellSession<V extends EngineView = EngineView> {
       log,
     );
     this.frames = new FrameSender(this.channel);
-    this.handOffs = new HandOffGate(deps.urlOpener, log);
+    this.handOffs = new HandOffGate(deps.urlOpener, log, {
+      needsGesture: deps.handOffsNeedGesture,
+    });
     this.popups = new PopupBroker((event) => this.event(event), log);
   }
 
@@ -359,7 +361,11 @@ export class ShellSession<V extends EngineView = EngineView> {
           );
           return 'cancel';
         }
-        const outcome = await this.channel.forward(id, { type: 'navigation', ...navigation });
+        if (navigation.userActivated !== undefined) {
+          this.handOffs.navigated(navigation.url, navigation.userActivated);
+        }
+        const { url, isForMainFrame } = navigation;
+        const outcome = await this.channel.forward(id, { type: 'navigation', url, isForMainFrame });
         if ('error' in outcome) {
           this.deps.log(
             `[device] The navigation hook failed for ${navigation.url}: ${outcome.error.code}: ${outcome.error.message}; navigation cancelled`,

@@ -93,6 +93,8 @@ export interface SessionDeps<V extends EngineView = EngineView> {
     ): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array }>;
   };
   urlOpener: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> };
+  /** Whether a hand-off needs a gesture in its frame: the desktop's opener starts programs. */
+  handOffsNeedGesture: boolean;
   buildId(): Promise<string>;
   appVersion(): Promise<string>;
   log(line: string): void;

@@ -151,7 +151,8 @@ describe('navigation hook', () => {
     await until('the redirect hop', () => hooks.navigations.length >= 3);
     expect(hooks.navigations.slice(1)).toEqual([
       { url: `${A}/to-app`, isForMainFrame: true },
-      { url: 'vantri-test://open?x=1', isForMainFrame: true },
+      // Loaded by the app: no gesture of the page's.
+      { url: 'vantri-test://open?x=1', isForMainFrame: true, userActivated: false },
     ]);
     expect(view.page.url()).toBe(`${A}/links.html`);
     await tap(view, '#field');
@@ -242,7 +243,11 @@ describe('navigation hook', () => {
     await loaded(hooks);
     await tap(view, '#tel');
     await until('the tel: navigation', () => hooks.navigations.length >= 2);
-    expect(hooks.navigations[1]).toEqual({ url: 'tel:+4912345', isForMainFrame: true });
+    expect(hooks.navigations[1]).toEqual({
+      url: 'tel:+4912345',
+      isForMainFrame: true,
+      userActivated: true,
+    });
     expect(view.page.url()).toBe(`${A}/links.html`);
     await tap(view, '#field');
     await view.insertText('still here');
@@ -262,9 +267,11 @@ describe('navigation hook', () => {
     await until('the tel: navigation', () =>
       hooks.navigations.some((n) => n.url.startsWith('tel:')),
     );
+    // The tap was in the frame: the frame has a gesture of its own.
     expect(hooks.navigations.find((n) => n.url.startsWith('tel:'))).toEqual({
       url: 'tel:+4912345',
       isForMainFrame: false,
+      userActivated: true,
     });
   });
 

@@ -8,7 +8,8 @@ import { INVALID_ARGUMENT } from '../../protocol.ts';
 import type { ConsoleMessageLevel, WebViewSettings } from '../../../platform/web_view.ts';
 import type { Cdp } from './cdp.ts';
 import { CastPage, openCastPage } from './cast_page.ts';
-import { NavigationGate } from './navigation_gate.ts';
+import { NavigationGate, type HeldNavigation } from './navigation_gate.ts';
+import { UserActivation } from './user_activation.ts';
 import {
   applyConditions,
   applyViewport,
@@ -27,7 +28,7 @@ import { Surface, type SurfaceFrame, type TouchType, type Viewport } from './sur
 
 export interface EngineHooks {
   /** Every navigation of every frame (each redirect hop, window.open/_blank, non-http schemes). Reject = cancel. */
-  onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'>;
+  onNavigation(navigation: HeldNavigation): Promise<'allow' | 'cancel'>;
   onPageFinished(url: string | null): void;
   onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
   /** The page asks for the position; origin from the calling frame. null/reject = deny without retaining. */
@@ -67,6 +68,8 @@ export interface EngineOptions {
   maxUploadBytes?: number;
   /** The system's settings the page sees (pixel ratio, theme, language, time zone, network). */
   conditions?: EngineConditions;
+  /** Where the view says what it dropped of a page. */
+  log?: (line: string) => void;
 }
 
 /** Console types of the page mapped to the levels a phone's web view reports. */
@@ -114,13 +117,19 @@ export class EngineWebView extends CastPage {
     this.conditions = options.conditions ?? DEFAULT_CONDITIONS;
     this.viewport = options.viewport;
     this.keyboard = new KeyboardState((shown) => hooks.onKeyboard?.(shown));
+    const activation = new UserActivation(cdp);
     this.navigation = new NavigationGate(
       cdp,
       () => this.mainFrameId,
       (navigation) => hooks.onNavigation(navigation),
+      (frameId) => activation.isActive(frameId),
     );
     this.pull = new PullGesture((event) => hooks.onPull(event), options.pullToRefreshEnabled);
-    this.bridge = new PageBridge(cdp, (message, source) => this.pageMessage(message, source));
+    this.bridge = new PageBridge(
+      cdp,
+      (message, source) => this.pageMessage(message, source),
+      options.log,
+    );
     this.popups = new ViewPopups(
       cdp,
       page,
@@ -221,10 +230,10 @@ export class EngineWebView extends CastPage {
     switch (message.kind) {
       case 'navigate':
         // The page has already stopped it; whatever the answer, the app acts on it itself.
-        await this.navigation.ask(message.url, source.frameId === this.mainFrameId);
+        await this.navigation.askForeign(message.url, source.frameId);
         return;
       case 'open':
-        await this.navigation.openInView(message.url);
+        await this.navigation.openInView(message.url, source.frameId);
         return;
       case 'geolocation': {
         const answer = await this.geolocation.decide(source);

@@ -11,15 +11,25 @@ import { SCHEMES_LOADED_IN_VIEW } from './page/messages.ts';
 
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** A navigation as the hook hears of it. */
+export interface HeldNavigation {
+  readonly url: string;
+  readonly isForMainFrame: boolean;
+  /**
+   * For an address the view does not load itself (one the app may hand off): whether the frame
+   * it came from had the browser's user activation then.
+   */
+  readonly userActivated?: boolean;
+}
+
 export class NavigationGate {
   constructor(
     private readonly cdp: Cdp,
     /** The id of the view's main frame, known once the view is attached. */
     private readonly mainFrameId: () => string,
-    private readonly hook: (navigation: {
-      url: string;
-      isForMainFrame: boolean;
-    }) => Promise<NavigationDecision>,
+    private readonly hook: (navigation: HeldNavigation) => Promise<NavigationDecision>,
+    /** Whether a frame has the browser's user activation now. */
+    private readonly userActivated: (frameId: string) => Promise<boolean>,
   ) {
     cdp.on('Fetch.requestPaused', (event) => void this.held(event));
   }
@@ -40,20 +50,33 @@ export class NavigationGate {
   }
 
   /** The navigation hook's answer; a hook that fails leaves the navigation cancelled. */
-  async ask(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+  async ask(navigation: HeldNavigation): Promise<NavigationDecision> {
     try {
-      return (await this.hook({ url, isForMainFrame })) === 'allow' ? 'allow' : 'cancel';
+      return (await this.hook(navigation)) === 'allow' ? 'allow' : 'cancel';
     } catch {
       return 'cancel';
     }
   }
 
-  /** A new window loads in this view instead, through the navigation hook like any other load. */
-  async openInView(url: string): Promise<void> {
+  /** A navigation of a frame to an address the view does not load, which a script stopped. */
+  async askForeign(url: string, frameId: string): Promise<NavigationDecision> {
+    return this.ask({
+      url,
+      isForMainFrame: frameId === this.mainFrameId(),
+      userActivated: await this.userActivated(frameId),
+    });
+  }
+
+  /**
+   * A new window loads in this view instead, through the navigation hook like any other load;
+   * `frameId` is the frame that opened it, when known.
+   */
+  async openInView(url: string, frameId?: string): Promise<void> {
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
     if (scheme === 'javascript') return;
     if (!SCHEMES_LOADED_IN_VIEW.includes(scheme)) {
-      await this.ask(url, true);
+      const userActivated = frameId === undefined ? false : await this.userActivated(frameId);
+      await this.ask({ url, isForMainFrame: true, userActivated });
       return;
     }
     await this.cdp.send('Page.navigate', { url }).catch(() => undefined);
@@ -68,13 +91,12 @@ export class NavigationGate {
 
   private async held(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId } = event;
-    const isForMainFrame = event.frameId === this.mainFrameId();
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      await this.responseHeld(event, isForMainFrame);
+      await this.responseHeld(event);
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
-    const decision = await this.ask(url, isForMainFrame);
+    const decision = await this.ask({ url, isForMainFrame: event.frameId === this.mainFrameId() });
     const answer =
       decision === 'allow'
         ? this.cdp.send('Fetch.continueRequest', { requestId })
@@ -87,10 +109,7 @@ export class NavigationGate {
    * A document's response: a redirect to a scheme the view does not load goes to the hook like
    * a link to it would, and stops there; every other response goes on untouched.
    */
-  private async responseHeld(
-    event: Protocol.Fetch.RequestPausedEvent,
-    isForMainFrame: boolean,
-  ): Promise<void> {
+  private async responseHeld(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId } = event;
     const status = event.responseStatusCode ?? 0;
     const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location');
@@ -102,7 +121,7 @@ export class NavigationGate {
       await this.cdp
         .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
         .catch(() => undefined);
-      await this.ask(target.href, isForMainFrame);
+      await this.askForeign(target.href, event.frameId);
       return;
     }
     await this.cdp.send('Fetch.continueResponse', { requestId }).catch(() => undefined);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Cdp } from './cdp.ts';
 import type { PageMessage } from './page/messages.ts';
+import { MAX_URL_CHARS } from '../../protocol.ts';
+import { MAX_PAGE_MESSAGE } from './page_message.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 
 /** A session that records the binding's name and lets the test play the browser's events. */
@@ -22,14 +24,22 @@ function fakeCdp() {
   return { cdp: cdp as unknown as Cdp, emit, bindingName: () => bindingName };
 }
 
-async function received(payload: string, name?: string): Promise<PageMessage[]> {
+async function received(
+  payload: string,
+  name?: string,
+  log: string[] = [],
+): Promise<PageMessage[]> {
   const { cdp, emit, bindingName } = fakeCdp();
   const messages: PageMessage[] = [];
   const sources: MessageSource[] = [];
-  const bridge = new PageBridge(cdp, async (message, source) => {
-    messages.push(message);
-    sources.push(source);
-  });
+  const bridge = new PageBridge(
+    cdp,
+    async (message, source) => {
+      messages.push(message);
+      sources.push(source);
+    },
+    (line) => log.push(line),
+  );
   await bridge.install({ openWithoutGesture: false });
   emit('Runtime.executionContextCreated', {
     context: { id: 5, origin: 'https://a.example', auxData: { frameId: 'F' } },
@@ -64,13 +74,26 @@ describe('the messages of the page script', () => {
     ['an unknown kind', '{"kind":"keyboard","shown":true}', []],
     ['an array', '[{"kind":"field","focused":true}]', []],
     ['not JSON', '{"kind":"field",', []],
-    [
-      'a message over the size limit',
-      `{"kind":"field","focused":true,"x":"${'x'.repeat(20_000)}"}`,
-      [],
-    ],
   ])('%s', async (_name, payload, expected) => {
     expect(await received(payload)).toEqual(expected);
+  });
+
+  it.each([
+    ['an address as long as the engine takes one', MAX_URL_CHARS, 1, []],
+    [
+      'a message over the size limit, with a log line',
+      MAX_PAGE_MESSAGE,
+      0,
+      [
+        `[device] Dropped a message of ${MAX_PAGE_MESSAGE + 28} characters from a page of https://a.example: longer than any address the engine takes`,
+      ],
+    ],
+  ])('%s', async (_name, length, count, said) => {
+    const log: string[] = [];
+    const url = `tel:${'1'.repeat(length - 4)}`;
+    const messages = await received(JSON.stringify({ kind: 'navigate', url }), undefined, log);
+    expect(messages).toHaveLength(count);
+    expect(log).toEqual(said);
   });
 
   it('reads only its own binding', async () => {

@@ -3,7 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Cdp } from './cdp.ts';
 import type { FieldCommand, PageMessage, PositionAnswer } from './page/messages.ts';
 import { bridgeScript } from './page_scripts.ts';
-import { parsePageMessage } from './page_message.ts';
+import { MAX_PAGE_MESSAGE, parsePageMessage } from './page_message.ts';
 
 /** Where a message of the page script came from, as the browser reports it (never the page). */
 export interface MessageSource {
@@ -30,6 +30,8 @@ export class PageBridge {
   constructor(
     private readonly cdp: Cdp,
     private readonly onMessage: (message: PageMessage, source: MessageSource) => Promise<void>,
+    /** Where the bridge says what it dropped. */
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     cdp.on('Runtime.bindingCalled', (event) => void this.called(event));
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
@@ -85,6 +87,12 @@ export class PageBridge {
     if (event.name !== this.bindingName) return;
     const context = this.contexts.get(event.executionContextId);
     if (!context) return;
+    if (event.payload.length > MAX_PAGE_MESSAGE) {
+      this.log(
+        `[device] Dropped a message of ${event.payload.length} characters from a page of ${context.origin}: longer than any address the engine takes`,
+      );
+      return;
+    }
     const message = parseMessage(event.payload);
     if (!message) return;
     await this.onMessage(message, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GESTURE_WINDOW_MS, HandOffGate } from './hand_off_gate.ts';
+import { GESTURE_LIFESPAN_MS, HandOffGate } from './hand_off_gate.ts';
 import type { UrlOpener } from './url_opener.ts';
 
 /** An opener whose hand-offs finish when the test says so. */
@@ -17,47 +17,81 @@ function heldOpener() {
   return { opener, opened, finishAll: () => finish.splice(0).forEach((done) => done()) };
 }
 
-function gateWithClock() {
+function gateWithClock(needsGesture: boolean) {
   let now = 1_000_000;
   const log: string[] = [];
   const held = heldOpener();
-  const gate = new HandOffGate(held.opener, (line) => log.push(line), { now: () => now });
-  return { gate, log, ...held, advance: (ms: number) => (now += ms) };
+  const gate = new HandOffGate(held.opener, (line) => log.push(line), {
+    needsGesture,
+    now: () => now,
+  });
+  /** A navigation to the address through the app's hook, then the app's hand-off of it. */
+  const handOff = async (url: string, activated = true) => {
+    gate.navigated(url, activated);
+    const open = gate.open(url);
+    held.finishAll();
+    await open;
+  };
+  return { gate, log, handOff, ...held, advance: (ms: number) => (now += ms) };
 }
 
-describe('the hand-off gate', () => {
-  it('hands off one address at a time and drops the rest while one is pending, logged once', async () => {
-    const { gate, log, opened, finishAll } = gateWithClock();
+const NO_GESTURE =
+  '[device] Dropped hand-offs to the desktop without a tap or a key in the frame they came from: each gesture lets one through';
+
+describe('hand-offs to the desktop', () => {
+  it('let one through for each gesture, and use it up', async () => {
+    const { gate, log, opened, handOff } = gateWithClock(true);
     gate.gesture();
+    for (let i = 1; i <= 50; i++) await handOff(`tel:${i}`);
+    gate.gesture();
+    gate.gesture();
+    await handOff('tel:again');
+    await handOff('tel:again-twice');
+    expect(opened).toEqual(['tel:1', 'tel:again']);
+    expect(log).toEqual([NO_GESTURE, NO_GESTURE]);
+  });
+
+  it.each([
+    ['a frame without a gesture of its own', { activated: false, navigated: true, late: false }],
+    [
+      'an address no navigation of the page went to',
+      { activated: true, navigated: false, late: false },
+    ],
+    ['a gesture that has run out', { activated: true, navigated: true, late: true }],
+  ])('are dropped from %s', async (_name, { activated, navigated, late }) => {
+    const { gate, log, opened, advance, finishAll } = gateWithClock(true);
+    gate.gesture();
+    if (late) advance(GESTURE_LIFESPAN_MS + 1);
+    if (navigated) gate.navigated('tel:1', activated);
+    const open = gate.open('tel:1');
+    finishAll();
+    await open;
+    expect(opened).toEqual([]);
+    expect(log).toEqual([NO_GESTURE]);
+  });
+
+  it('go one at a time, and the rest are dropped while one is pending, logged once', async () => {
+    const { gate, log, opened, finishAll } = gateWithClock(true);
+    gate.gesture();
+    gate.navigated('tel:1', true);
     const first = gate.open('tel:1');
-    await Promise.all(['tel:2', 'tel:3', 'tel:4'].map((url) => gate.open(url)));
+    gate.gesture();
+    for (const url of ['tel:2', 'tel:3']) {
+      gate.navigated(url, true);
+      await gate.open(url);
+    }
     expect(opened).toEqual(['tel:1']);
     expect(log).toEqual(['[device] Dropped hand-offs while one is still pending']);
     finishAll();
     await first;
-    const next = gate.open('tel:5');
-    expect(opened).toEqual(['tel:1', 'tel:5']);
-    finishAll();
-    await next;
   });
+});
 
-  it('without a gesture lets a few through a minute; a gesture lets the next one through', async () => {
-    const { gate, log, opened, finishAll, advance } = gateWithClock();
-    const tryOne = async (url: string) => {
-      const open = gate.open(url);
-      finishAll();
-      await open;
-    };
-    for (let i = 1; i <= 10; i++) await tryOne(`tel:${i}`);
-    expect(opened).toEqual(['tel:1', 'tel:2', 'tel:3']);
-    expect(log).toEqual(['[device] Dropped hand-offs without a user gesture: at most 3 a minute']);
-
-    gate.gesture();
-    await tryOne('tel:tapped');
-    advance(GESTURE_WINDOW_MS + 1);
-    await tryOne('tel:late');
-    advance(60_000);
-    await tryOne('tel:next-minute');
-    expect(opened.slice(3)).toEqual(['tel:tapped', 'tel:next-minute']);
+describe("hand-offs to the device's system apps", () => {
+  it('all go, with or without a gesture, as on a phone', async () => {
+    const { log, opened, handOff } = gateWithClock(false);
+    for (let i = 1; i <= 20; i++) await handOff(`tel:${i}`, false);
+    expect(opened).toHaveLength(20);
+    expect(log).toEqual([]);
   });
 });
