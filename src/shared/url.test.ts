@@ -153,7 +153,20 @@ describe('Url.parse', () => {
       { scheme: 'http', host: '::ffff:192.0.2.1', path: '/' },
       'http://[::ffff:192.0.2.1]/',
     ],
-    ['http://[v1.fe:x]/', { scheme: 'http', host: 'v1.fe:x', path: '/' }, 'http://[v1.fe:x]/'],
+    ...(
+      [
+        '1:2:3:4:5:6::7',
+        '1:2:3:4:5:6:1.2.3.4',
+        '::1:ffff:1.2.3.4',
+        '::ffff:10.0.0.1',
+        '::ffff:249.250.255.0',
+      ] as const
+    ).map((host): [string, Partial<Parts>, string] => [
+      `http://[${host}]/`,
+      { scheme: 'http', host, path: '/' },
+      `http://[${host}]/`,
+    ]),
+    ['http://h:65535/', { scheme: 'http', host: 'h', port: 65535, path: '/' }, 'http://h:65535/'],
     [
       'http://192.0.2.1:8080/',
       { scheme: 'http', host: '192.0.2.1', port: 8080, path: '/' },
@@ -198,6 +211,10 @@ describe('Url.parse', () => {
     ['a/b:c', { path: 'a/b:c' }, 'a/b:c'],
     ['//H.example/x', { host: 'h.example', path: '/x' }, '//h.example/x'],
     ['/only/path?x=1', { path: '/only/path', query: 'x=1' }, '/only/path?x=1'],
+    ['?x=1', { query: 'x=1' }, '?x=1'],
+    ['#top', { fragment: 'top' }, '#top'],
+    // An empty host name, with a port.
+    ['http://:8080/', { scheme: 'http', port: 8080, path: '/' }, 'http://:8080/'],
   ])('parses %j', (text, expected, textForm) => {
     const url = Url.parse(text);
     expect(url.parseError).toBeUndefined();
@@ -228,6 +245,12 @@ describe('Url.parse', () => {
     'http://[1.2.3.4::]/',
     'http://[fe80::1%25eth0]/',
     'http://[v1]/',
+    // IP-future literals, refused as browsers refuse them (without brackets, another host).
+    'http://[v12.x]/',
+    'http://[v1.fe:x]/',
+    'http://[::ffff:1.2.3]/',
+    'https://a%4.example/',
+    'https://u%4@h.example/',
     'http://a@b@h.example/',
     'http://us er@h.example/',
     'ht tp://h/',
@@ -289,6 +312,7 @@ describe('Url.queryParameters', () => {
     ],
     ['https://h/?&&x=1&', [['x', '1']]],
     ['https://h/?a=b=c', [['a', 'b=c']]],
+    ['https://h/?=x&a=1', [['a', '1']]],
     ['https://h/?a=1?b=2', [['a', '1?b=2']]],
     ['https://h/?x=1#y=2', [['x', '1']]],
     ['https://h/?q=a+b%20c', [['q', 'a b c']]],
@@ -346,6 +370,8 @@ describe('Url.replaceQueryParameters', () => {
     ['https://u:p@app.example/p', 'https://u:p@app.example/p?mobile_app=true'],
     ['https://app.example/a%2fb', 'https://app.example/a%2fb?mobile_app=true'],
     ['http://[::1]:8080/', 'http://[::1]:8080/?mobile_app=true'],
+    // A query that starts with "=": its first piece has the empty key and is left out.
+    ['https://www.vantri.example/?=x&a=1', 'https://www.vantri.example/?a=1&mobile_app=true'],
     ['intent://app.example/#x', 'intent://app.example/?mobile_app=true#x'],
   ])('marks %j as %j', (text, marked) => {
     const url = withMarker(text);

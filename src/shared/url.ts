@@ -23,7 +23,7 @@ const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 }
 // ASCII are let through as in an internationalised address; only ASCII letters change case.
 const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=\u0080-\u{10FFFF}]|%[0-9A-Fa-f]{2})*$/u;
 const USER_INFO = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:\u0080-\u{10FFFF}]|%[0-9A-Fa-f]{2})*$/u;
-const IP_FUTURE = /^v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const H16 = /^[0-9A-Fa-f]{1,4}$/;
 const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])$/;
 const MAX_PORT = 65535;
@@ -156,21 +156,15 @@ function readQueryParameters(query: string | null): ReadonlyMap<string, string> 
   const parameters = new Map<string, string>();
   if (query === null) return parameters;
   try {
-    // The next "=" is looked for again only once the pieces have passed it.
-    let equals = query.indexOf('=');
-    for (let start = 0; start <= query.length;) {
-      let end = query.indexOf('&', start);
-      if (end < 0) end = query.length;
-      if (equals >= 0 && equals < start) equals = query.indexOf('=', start);
-      const keyEnd = equals >= 0 && equals < end ? equals : end;
+    for (const piece of query.split('&')) {
+      const equals = piece.indexOf('=');
+      const key = equals < 0 ? piece : piece.slice(0, equals);
       // An empty piece, or an empty key, is skipped.
-      if (keyEnd > start) {
-        parameters.set(
-          decodeFormComponent(query.slice(start, keyEnd)),
-          keyEnd === end ? '' : decodeFormComponent(query.slice(keyEnd + 1, end)),
-        );
-      }
-      start = end + 1;
+      if (key === '') continue;
+      parameters.set(
+        decodeFormComponent(key),
+        equals < 0 ? '' : decodeFormComponent(piece.slice(equals + 1)),
+      );
     }
   } catch (error) {
     if (error instanceof UrlDecodeError) return error;
@@ -179,108 +173,74 @@ function readQueryParameters(query: string | null): ReadonlyMap<string, string> 
   return parameters;
 }
 
-/** Splits the text at its delimiters by position, slicing out only the parts it keeps. */
+/** Splits the text at its delimiters: fragment, query, scheme, authority and path. */
 function parseParts(text: string): Parts {
   const hash = text.indexOf('#');
-  const end = hash < 0 ? text.length : hash;
   const fragment = hash < 0 ? null : text.slice(hash + 1);
-  const question = text.indexOf('?');
-  const restEnd = question >= 0 && question < end ? question : end;
-  const query = restEnd === end ? null : text.slice(restEnd + 1, end);
+  const beforeFragment = hash < 0 ? text : text.slice(0, hash);
+  const question = beforeFragment.indexOf('?');
+  const query = question < 0 ? null : beforeFragment.slice(question + 1);
+  let rest = question < 0 ? beforeFragment : beforeFragment.slice(0, question);
 
-  let scheme = '';
-  let start = 0;
   // A ":" before any "/" ends a scheme; a relative reference may not have one there.
-  const colon = indexBefore(text, ':', 0, restEnd);
-  if (colon >= 0) {
-    const slash = indexBefore(text, '/', 0, colon);
-    if (slash < 0) {
-      const candidate = text.slice(0, colon);
-      const kind = schemeCase(candidate);
-      if (kind === NOT_PLAIN) fail(text, candidate === '' ? 'empty scheme' : 'invalid scheme');
-      scheme = kind === PLAIN_UPPER ? candidate.toLowerCase() : candidate;
-      start = colon + 1;
-    }
+  let scheme = '';
+  const schemeEnd = /^[^/:]*:/.exec(rest);
+  if (schemeEnd !== null) {
+    const candidate = schemeEnd[0].slice(0, -1);
+    if (!SCHEME.test(candidate)) fail(text, candidate === '' ? 'empty scheme' : 'invalid scheme');
+    scheme = candidate.toLowerCase();
+    rest = rest.slice(schemeEnd[0].length);
   }
 
-  if (!text.startsWith('//', start) || start + 2 > restEnd) {
-    return {
-      scheme,
-      hasAuthority: false,
-      userInfo: '',
-      host: '',
-      port: null,
-      path: text.slice(start, restEnd),
-      query,
-      fragment,
-    };
+  if (!rest.startsWith('//')) {
+    return { ...NO_PARTS, scheme, path: rest, query, fragment };
   }
-  const authorityStart = start + 2;
-  const slash = indexBefore(text, '/', authorityStart, restEnd);
-  const authorityEnd = slash < 0 ? restEnd : slash;
-  const path = slash < 0 ? '' : text.slice(slash, restEnd);
+  const slash = rest.indexOf('/', 2);
+  const authority = slash < 0 ? rest.slice(2) : rest.slice(2, slash);
+  const path = slash < 0 ? '' : rest.slice(slash);
 
   // User info cannot hold "@", so the last one ends it; an earlier one makes it invalid.
-  const at = authorityEnd > authorityStart ? text.lastIndexOf('@', authorityEnd - 1) : -1;
-  const hasUserInfo = at >= authorityStart;
-  const userInfo = hasUserInfo ? text.slice(authorityStart, at) : '';
-  if (plainAscii(userInfo, true) === NOT_PLAIN && !USER_INFO.test(userInfo)) {
-    fail(text, 'invalid user info');
-  }
-  const { host, portText } = splitHostPort(
-    text,
-    hasUserInfo ? at + 1 : authorityStart,
-    authorityEnd,
-  );
+  const at = authority.lastIndexOf('@');
+  const userInfo = at < 0 ? '' : authority.slice(0, at);
+  if (!USER_INFO.test(userInfo)) fail(text, 'invalid user info');
+  const { host, portText } = splitHostPort(text, authority.slice(at + 1));
   const port = parsePort(text, portText, scheme);
   return { scheme, hasAuthority: true, userInfo, host, port, path, query, fragment };
 }
 
-/** The first `char` in `text` from `from` up to (not including) `to`, or -1. */
-function indexBefore(text: string, char: string, from: number, to: number): number {
-  const index = text.indexOf(char, from);
-  return index >= 0 && index < to ? index : -1;
-}
-
-/** Host and port text of the authority's part from `start` to `end`. */
-function splitHostPort(
-  text: string,
-  start: number,
-  end: number,
-): { host: string; portText: string } {
-  if (text.charCodeAt(start) === 0x5b && start < end) {
-    const hostPort = text.slice(start, end);
+/** Host and port text of the authority after its user info. */
+function splitHostPort(text: string, hostPort: string): { host: string; portText: string } {
+  if (hostPort.startsWith('[')) {
     const close = hostPort.indexOf(']');
     if (close < 0) fail(text, 'unclosed IP literal');
     const literal = hostPort.slice(1, close);
-    if (!isIpLiteral(literal)) fail(text, 'invalid IP literal');
+    if (!isIpv6(literal)) fail(text, 'invalid IP literal');
     const after = hostPort.slice(close + 1);
     if (after !== '' && !after.startsWith(':')) fail(text, 'invalid text after IP literal');
     return { host: literal.toLowerCase(), portText: after.slice(1) };
   }
-  const colon = indexBefore(text, ':', start, end);
-  const name = text.slice(start, colon < 0 ? end : colon);
-  const plain = plainAscii(name, false);
-  if (plain === NOT_PLAIN && !REG_NAME.test(name)) fail(text, 'invalid host');
-  const host =
-    plain === PLAIN_LOWER ? name : plain === PLAIN_UPPER ? name.toLowerCase() : lowerAscii(name);
-  return { host, portText: colon < 0 ? '' : text.slice(colon + 1, end) };
+  const colon = hostPort.indexOf(':');
+  const name = colon < 0 ? hostPort : hostPort.slice(0, colon);
+  if (!REG_NAME.test(name)) fail(text, 'invalid host');
+  // Only ASCII letters change case; other letters of an internationalised name stay.
+  const host = name.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  return { host, portText: colon < 0 ? '' : hostPort.slice(colon + 1) };
 }
 
 /** The port, or null when absent, empty or the scheme's default. */
 function parsePort(text: string, portText: string, scheme: string): number | null {
   if (portText === '') return null;
-  for (let i = 0; i < portText.length; i++) {
-    if (!isDigit(portText.charCodeAt(i))) fail(text, 'invalid port');
-  }
+  if (!/^[0-9]+$/.test(portText)) fail(text, 'invalid port');
   const port = Number(portText);
   if (port > MAX_PORT) fail(text, 'port out of range');
   return port === DEFAULT_PORTS[scheme] ? null : port;
 }
 
-/** IPv6address or IPvFuture, the contents of "[...]". */
-function isIpLiteral(literal: string): boolean {
-  if (/^v/i.test(literal)) return IP_FUTURE.test(literal);
+/**
+ * An IPv6 address, the contents of "[...]". An IP-future literal ("[v1.x]") is refused, as
+ * browsers refuse it: its text form would lose the brackets that tell it from a host name.
+ */
+function isIpv6(literal: string): boolean {
   const halves = literal.split('::');
   if (halves.length > 2) return false;
   const head = halves[0] === '' ? [] : (halves[0] ?? '').split(':');
@@ -301,69 +261,6 @@ function isIpLiteral(literal: string): boolean {
 function isIpv4(text: string): boolean {
   const octets = text.split('.');
   return octets.length === 4 && octets.every((octet) => DEC_OCTET.test(octet));
-}
-
-/** The text with ASCII letters in lower case; other letters stay as they are. */
-function lowerAscii(text: string): string {
-  let ascii = true;
-  let upper = false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0x80) ascii = false;
-    else if (code >= 0x41 && code <= 0x5a) upper = true;
-  }
-  if (!upper) return text;
-  return ascii ? text.toLowerCase() : text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
-
-/** Whether the text is ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), and with upper case. */
-function schemeCase(text: string): number {
-  if (text.length === 0 || !isAlpha(text.charCodeAt(0))) return NOT_PLAIN;
-  let upper = false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0x41 && code <= 0x5a) upper = true;
-    else if (!isAlpha(code) && !isDigit(code) && code !== 0x2b && code !== 0x2d && code !== 0x2e) {
-      return NOT_PLAIN;
-    }
-  }
-  return upper ? PLAIN_UPPER : PLAIN_LOWER;
-}
-
-function isAlpha(code: number): boolean {
-  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
-}
-
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-/** unreserved and sub-delims of ASCII, without escapes ("%" and beyond go to the full check). */
-const PLAIN = (() => {
-  const table = new Uint8Array(0x80);
-  for (const char of "-._~!$&'()*+,;=") table[char.charCodeAt(0)] = 1;
-  for (let code = 0; code < 0x80; code++) {
-    if (isAlpha(code) || isDigit(code)) table[code] = 1;
-  }
-  return table;
-})();
-
-const NOT_PLAIN = 0;
-const PLAIN_LOWER = 1;
-const PLAIN_UPPER = 2;
-
-/**
- * Whether the text is made of plain ASCII host characters (and ":" when `colon` allows it), and
- * if so whether it has upper-case letters; one pass for the check and the case.
- */
-function plainAscii(text: string, colon: boolean): number {
-  let upper = false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0x80 || (PLAIN[code] !== 1 && !(colon && code === 0x3a))) return NOT_PLAIN;
-    if (code >= 0x41 && code <= 0x5a) upper = true;
-  }
-  return upper ? PLAIN_UPPER : PLAIN_LOWER;
 }
 
 /** An IP literal goes back in brackets; only it can hold ":". */
