@@ -159,7 +159,7 @@ describe('what the device keeps, and stopping it', () => {
         await chmod(shared, 0o777);
         return shared;
       },
-      /^device: \S+ can be written to by other users \(mode 777\); choose another with --data-dir\n$/,
+      /^device: \S+ can be written to by other users \(mode 777\); take that away with chmod go-w or choose another with --data-dir\n$/,
     ],
   ])('ends with one clear sentence on a data directory %s', async (_case, makeDir, sentence) => {
     const dir = await makeDir();

@@ -65,19 +65,27 @@ describe('the data directory lock', () => {
   });
 
   const sharedDirs: [who: string, share: (dir: string) => void, reason: string][] = [
-    ['everyone', (dir) => chmodSync(dir, 0o777), 'can be written to by other users (mode 777)'],
-    ['its group', (dir) => chmodSync(dir, 0o770), 'can be written to by other users (mode 770)'],
+    [
+      'everyone',
+      (dir) => chmodSync(dir, 0o777),
+      'can be written to by other users (mode 777); take that away with chmod go-w or choose another with --data-dir',
+    ],
+    [
+      'its group',
+      (dir) => chmodSync(dir, 0o770),
+      'can be written to by other users (mode 770); take that away with chmod go-w or choose another with --data-dir',
+    ],
     [
       'everyone, with the sticky bit',
       (dir) => chmodSync(dir, 0o1777),
-      'can be written to by other users (mode 777)',
+      'can be written to by other users (mode 777); take that away with chmod go-w or choose another with --data-dir',
     ],
   ];
   if (process.getuid?.() === 0) {
     sharedDirs.push([
       'another user, its owner',
       (dir) => chownSync(dir, 65534, 65534),
-      'belongs to another user (uid 65534)',
+      'belongs to another user (uid 65534); choose another with --data-dir',
     ]);
   }
   it.skipIf(!POSIX).each(sharedDirs)(
@@ -86,9 +94,7 @@ describe('the data directory lock', () => {
       const dir = join(root, 'shared');
       mkdirSync(dir);
       share(dir);
-      await expect(lockDataDir(dir)).rejects.toThrow(
-        new DataDirError(`${dir} ${reason}; choose another with --data-dir`),
-      );
+      await expect(lockDataDir(dir)).rejects.toThrow(new DataDirError(`${dir} ${reason}`));
       expect(readdirSync(dir)).toEqual([]);
     },
   );

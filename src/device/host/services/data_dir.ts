@@ -30,10 +30,8 @@ export async function lockDataDir(dir: string): Promise<DataDirLock> {
   const file = join(dir, LOCK_FILE);
   try {
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    const writers = othersCanWrite(dir);
-    if (writers !== null) {
-      throw new DataDirError(`${dir} ${writers}; choose another with --data-dir`);
-    }
+    const shared = othersCanWrite(dir);
+    if (shared !== null) throw new DataDirError(shared);
     if (!(await tryLock(file))) {
       const holder = lockHolder(file);
       if (holder !== null && isRunning(holder)) {
@@ -67,17 +65,18 @@ export async function lockDataDir(dir: string): Promise<DataDirLock> {
   };
 }
 
-/** Why others can write to the directory; null when only this user can (or on Windows). */
+/** The sentence that refuses a directory others can write to; null when only this user can. */
 function othersCanWrite(dir: string): string | null {
   const uid = process.getuid?.();
   if (process.platform === 'win32' || uid === undefined) return null;
   const info = statSync(dir);
-  if (info.uid !== uid) return `belongs to another user (uid ${info.uid})`;
-  const mode = info.mode & 0o777;
-  if ((mode & 0o022) !== 0) {
-    return `can be written to by other users (mode ${mode.toString(8).padStart(3, '0')})`;
+  if (info.uid !== uid) {
+    return `${dir} belongs to another user (uid ${info.uid}); choose another with --data-dir`;
   }
-  return null;
+  const mode = info.mode & 0o777;
+  if ((mode & 0o022) === 0) return null;
+  // Often a group of the user alone (umask 002), which only the user can tell.
+  return `${dir} can be written to by other users (mode ${mode.toString(8).padStart(3, '0')}); take that away with chmod go-w or choose another with --data-dir`;
 }
 
 /**
