@@ -87,10 +87,17 @@ function lstatOrNull(path: string): Stats | null {
   }
 }
 
-/** Takes the rights of group and others away from an open file of this user. */
+/**
+ * Takes the rights of group and others away from an open file of this user; answers whether
+ * they had any.
+ */
 function makePrivate(fd: number, info: Stats): boolean {
   if (!POSIX || (info.mode & 0o077) === 0) return false;
-  fchmodSync(fd, info.mode & FILE_MODE);
+  try {
+    fchmodSync(fd, info.mode & FILE_MODE);
+  } catch {
+    // A read-only disk: what it holds can still be read, and nothing can be written to it.
+  }
   return true;
 }
 
