@@ -1,5 +1,16 @@
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -131,27 +142,74 @@ describe('what the device keeps, and stopping it', () => {
     }
   });
 
-  it('ends with one clear sentence on a data directory it cannot write', async () => {
-    const file = join(dataDir, 'not-a-folder');
-    await writeFile(file, '');
+  it.each([
+    [
+      'it cannot write',
+      async () => {
+        const file = join(dataDir, 'not-a-folder');
+        await writeFile(file, '');
+        return join(file, 'device');
+      },
+      /^device: cannot write to \S+: ENOTDIR: [^\n]+; choose another with --data-dir\n$/,
+    ],
+    [
+      'others can write to',
+      async () => {
+        const shared = await mkdtemp(join(tmpdir(), 'vantri-e2e-shared-'));
+        await chmod(shared, 0o777);
+        return shared;
+      },
+      /^device: \S+ can be written to by other users \(mode 777\); take that away with chmod go-w or choose another with --data-dir\n$/,
+    ],
+  ])('ends with one clear sentence on a data directory %s', async (_case, makeDir, sentence) => {
+    const dir = await makeDir();
     const host = spawn(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        'src/device/host/main.ts',
-        '--no-open',
-        '--data-dir',
-        join(file, 'device'),
-      ],
+      ['--import', 'tsx', 'src/device/host/main.ts', '--no-open', '--data-dir', dir],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let errors = '';
     host.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    // A device that starts after all is stopped, so that the test fails instead of waiting.
+    host.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready at')) host.kill('SIGKILL');
+    });
     const code = await new Promise<number | null>((resolve) => host.on('exit', resolve));
+    expect(errors).toMatch(sentence);
     expect(code).toBe(1);
-    expect(errors).toMatch(
-      /^device: cannot write to \S+: ENOTDIR: [^\n]+; choose another with --data-dir\n$/,
-    );
+  });
+
+  it('starts on a data directory with a FIFO, a link and what a killed device left, and leaves them alone', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vantri-e2e-planted-'));
+    const elsewhere = await mkdtemp(join(tmpdir(), 'vantri-e2e-elsewhere-'));
+    try {
+      execFileSync('mkfifo', [join(dir, 'settings.json')]);
+      await writeFile(join(elsewhere, 'log'), 'not the device’s\n');
+      await symlink(join(elsewhere, 'log'), join(dir, 'system.log'));
+      const leftovers = ['.permissions.json.0123456789abcdef.writing', 'token.4242.1.tmp'];
+      for (const name of leftovers) await writeFile(join(dir, name), '{}');
+
+      const device = await launchDevice({ dataDir: dir, urlOpeners: null, openShell: false });
+      try {
+        await device.waitForLog(
+          `[device] ${join(dir, 'settings.json')} is not a regular file (a FIFO): the device starts with the default settings and keeps changes in memory only; the file is left alone`,
+        );
+        await device.waitForLog(
+          `[device] ${join(dir, 'system.log')} is not a regular file (a symbolic link): the log goes on in memory; the file is left alone`,
+        );
+        await device.waitForLog(
+          `[device] Removed 2 temporary files that a device which did not stop cleanly left in ${dir}: ${leftovers.join(', ')}`,
+        );
+      } finally {
+        await device.close();
+      }
+      expect((await lstat(join(dir, 'settings.json'))).isFIFO()).toBe(true);
+      expect(await readFile(join(elsewhere, 'log'), 'utf8')).toBe('not the device’s\n');
+      const names = await readdir(dir);
+      for (const name of leftovers) expect(names).not.toContain(name);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   });
 });

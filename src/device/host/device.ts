@@ -16,7 +16,7 @@ import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts'
 import { openHeadlessShell } from './headless_shell.ts';
 import { startShellServer, type ServerRoutes } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
-import { lockDataDir } from './services/data_dir.ts';
+import { lockDataDir, removeStaleWrites } from './services/data_dir.ts';
 import { loadOrCreateToken, onRememberedPort } from './services/shell_address.ts';
 import { ShellSessions } from './shell_sessions.ts';
 import { DeviceSystemLog } from './system_log.ts';
@@ -93,6 +93,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
   const cleanups = new Cleanups();
   cleanups.add(() => lock.release());
   cleanups.add(() => log.close());
+  removeStaleWrites(options.dataDir, (line) => log.write(line));
 
   let accept = (): void => undefined;
   let refuse = (): void => undefined;

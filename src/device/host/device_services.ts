@@ -80,9 +80,11 @@ export async function startDeviceServices(
   const routes = new Map<string, PortMapping>();
   let certificates: DeviceCertificates | null = null;
   if (options.network === 'demo' || mappedHosts.length > 0) {
-    certificates = await loadOrCreateCertificates(options.dataDir, [
-      ...new Set([...DEMO_HOSTS, ...mappedHosts]),
-    ]);
+    certificates = await loadOrCreateCertificates(
+      options.dataDir,
+      [...new Set([...DEMO_HOSTS, ...mappedHosts])],
+      log,
+    );
   }
   const caCert = certificates?.caCert;
   if (options.network === 'demo' && certificates !== null) {
@@ -158,7 +160,7 @@ export async function startDeviceServices(
     (app, url) => config.toShell({ type: 'handOff', app, url }),
     log,
   );
-  const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'));
+  const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'), log);
   const sessionDeps: SessionDeps<EngineWebView> = {
     openWebView: async (request, hooks) =>
       EngineWebView.open(

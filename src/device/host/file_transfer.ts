@@ -58,7 +58,8 @@ export class UploadFolder {
 
   /** Writes one pick and answers the files' paths, in the order given. */
   async write(files: readonly PickedFile[]): Promise<string[]> {
-    await mkdir(this.root, { recursive: true });
+    // The user's alone: the files come from the user's own disk.
+    await mkdir(this.root, { recursive: true, mode: 0o700 });
     const folder = await mkdtemp(join(this.root, 'pick-'));
     this.picks.add(folder);
     const paths: string[] = [];

@@ -1,9 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { openSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CUT_MARKER, MAX_TEXT_CHARS } from '../protocol.ts';
 import { DeviceSystemLog } from './system_log.ts';
+import { PLANT_KINDS, plant } from './testing/planted.ts';
 
 describe('the device system log', () => {
   let dir: string | undefined;
@@ -57,7 +59,11 @@ describe('the device system log', () => {
     'goes on when its file cannot be written, and says so once',
     async () => {
       // Every write to /dev/full fails with ENOSPC, as on a full disk.
-      const log = new DeviceSystemLog({ file: '/dev/full', echo: false });
+      const log = new DeviceSystemLog({
+        file: 'system.log',
+        echo: false,
+        openFile: () => openSync('/dev/full', 'a'),
+      });
       log.write('first');
       await new Promise((resolve) => setTimeout(resolve, 50));
       log.write('second');
@@ -66,9 +72,40 @@ describe('the device system log', () => {
       await log.close();
       const notices = log.all().filter((line) => line.startsWith('[device] Cannot write'));
       expect(notices).toEqual([
-        '[device] Cannot write /dev/full: ENOSPC: no space left on device, write; the log goes on in memory',
+        '[device] Cannot write system.log: ENOSPC: no space left on device, write; the log goes on in memory',
       ]);
       expect(log.all()).toEqual(expect.arrayContaining(['first', 'second', 'third']));
     },
   );
+
+  it.each(PLANT_KINDS)(
+    'leaves a file that is %s alone, goes on in memory and says so once',
+    async (kind) => {
+      dir = await mkdtemp(join(tmpdir(), 'system-log-'));
+      const file = join(dir, 'system.log');
+      const planted = plant(kind, file, 'lines of before\n');
+      const log = new DeviceSystemLog({ file, echo: false });
+      log.write('first');
+      log.write('second');
+      await log.close();
+      planted.untouched();
+      expect(log.all()).toEqual([
+        'first',
+        `[device] ${file} ${planted.reason}: the log goes on in memory; the file is left alone`,
+        'second',
+      ]);
+    },
+  );
+
+  it('makes its file the user’s alone', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'system-log-'));
+    const file = join(dir, 'system.log');
+    await writeFile(file, 'lines of before\n', { mode: 0o644 });
+    await chmod(file, 0o644);
+    const log = new DeviceSystemLog({ file, echo: false });
+    log.write('after');
+    await log.close();
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(file, 'utf8')).toMatch(/^lines of before\n\S+ after\n$/);
+  });
 });

@@ -2,12 +2,13 @@
  * The device's system log: every line goes to standard output, to `system.log` in the data
  * directory and to whoever listens (the shell's log panel). The newest lines are kept in memory
  * for the handle; the file has them all. A disk that fails costs the file's lines, never the
- * device: the failure is logged once, and writing is tried again a little later.
+ * device: the failure is logged once, and writing is tried again a little later. So does a
+ * `system.log` that is not a regular file of this user, which is left alone (never followed).
  */
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
-import { dirname } from 'node:path';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { Emitter } from '../../shared/emitter.ts';
 import { capText, MAX_TEXT_CHARS } from '../protocol.ts';
+import { openStoredFileForAppend, StoredFileError } from './services/stored_file.ts';
 
 export type LogMatcher = string | ((line: string) => boolean);
 
@@ -21,6 +22,8 @@ export interface SystemLogOptions {
   readonly echo: boolean;
   /** Lines kept in memory; `KEPT_LINES` by default. */
   readonly keptLines?: number;
+  /** Opens the file for appending and answers its descriptor; `openStoredFileForAppend` by default. */
+  readonly openFile?: (file: string) => number;
 }
 
 export class DeviceSystemLog {
@@ -31,6 +34,7 @@ export class DeviceSystemLog {
   private readonly echo: boolean;
   private readonly keptLines: number;
   private readonly path: string | null;
+  private readonly openFile: (file: string) => number;
   private stream: WriteStream | null = null;
   /** The file failed and that was logged; cleared by the next write that succeeds. */
   private failing = false;
@@ -41,6 +45,7 @@ export class DeviceSystemLog {
     this.echo = options.echo;
     this.keptLines = options.keptLines ?? KEPT_LINES;
     this.path = options.file;
+    this.openFile = options.openFile ?? openStoredFileForAppend;
   }
 
   write(line: string): void {
@@ -128,14 +133,14 @@ export class DeviceSystemLog {
     if (this.path === null || this.closed) return null;
     if (this.stream !== null) return this.stream;
     if (Date.now() < this.retryAt) return null;
-    const path = this.path;
+    let fd: number;
     try {
-      mkdirSync(dirname(path), { recursive: true });
+      fd = this.openFile(this.path);
     } catch (error) {
       this.failed(error);
       return null;
     }
-    const stream = createWriteStream(path, { flags: 'a' });
+    const stream = createWriteStream(this.path, { fd });
     stream.on('error', (error) => {
       if (this.stream === stream) this.stream = null;
       stream.destroy();
@@ -149,6 +154,10 @@ export class DeviceSystemLog {
     this.retryAt = Date.now() + RETRY_MS;
     if (this.failing) return;
     this.failing = true;
+    if (error instanceof StoredFileError) {
+      this.record(`[device] ${error.message}: the log goes on in memory; the file is left alone`);
+      return;
+    }
     const reason = error instanceof Error ? error.message : String(error);
     this.record(`[device] Cannot write ${this.path}: ${reason}; the log goes on in memory`);
   }

@@ -110,7 +110,8 @@ async function writeProfileDefaults(userDataDir: string): Promise<void> {
   const settings = defaultWebViewSettings();
   const dir = path.join(userDataDir, 'Default');
   const file = path.join(dir, 'Preferences');
-  await mkdir(dir, { recursive: true });
+  // The profile is the user's alone, as every directory the device makes.
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   let prefs: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));

@@ -5,7 +5,16 @@ import {
   generateKeyPairSync,
   X509Certificate,
 } from 'node:crypto';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
@@ -13,6 +22,7 @@ import { chromium } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService } from '../../../../demo/server.ts';
 import { initialUrl } from '../../../app/constants.ts';
+import { PLANT_KINDS, plant } from '../testing/planted.ts';
 import { findChromium } from './chromium_path.ts';
 import {
   chromiumNetworkArgs,
@@ -51,8 +61,9 @@ describe('loadOrCreateCertificates', { timeout: 30_000 }, () => {
     expect(first.spki).toBe(createHash('sha256').update(spki).digest('base64'));
   });
 
-  it('keeps the private keys readable by the owner only', () => {
-    for (const file of ['ca-key.pem', 'server-key.pem']) {
+  it('keeps them where only the user can read them', () => {
+    expect(statSync(join(dataDir, 'certs')).mode & 0o777).toBe(0o700);
+    for (const file of ['ca.pem', 'ca-key.pem', 'server.pem', 'server-key.pem']) {
       expect(statSync(join(dataDir, 'certs', file)).mode & 0o777).toBe(0o600);
     }
   });
@@ -102,6 +113,43 @@ describe('loadOrCreateCertificates', { timeout: 30_000 }, () => {
     expect(leaf.issuer).toBe(new X509Certificate(rsaCa.cert).subject);
     expect(await loadOrCreateCertificates(dir)).toEqual(renewed);
   });
+
+  /** Certificates that work together, for the given hosts. */
+  const expectWorking = (certs: DeviceCertificates) => {
+    const leaf = new X509Certificate(certs.cert);
+    expect(leaf.verify(new X509Certificate(certs.caCert).publicKey)).toBe(true);
+    expect(leaf.checkPrivateKey(createPrivateKey(certs.key))).toBe(true);
+  };
+
+  it('writes nothing through a certs folder that is a link, and leaves it alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'certs-link-'));
+    const elsewhere = mkdtempSync(join(tmpdir(), 'elsewhere-'));
+    symlinkSync(elsewhere, join(dir, 'certs'));
+    const log: string[] = [];
+    expectWorking(await loadOrCreateCertificates(dir, DEMO_HOSTS, (line) => log.push(line)));
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(readlinkSync(join(dir, 'certs'))).toBe(elsewhere);
+    expect(log).toEqual([
+      `[device] ${join(dir, 'certs')} is not a directory (a symbolic link): this start makes certificates of its own and keeps them in memory only; it is left alone`,
+    ]);
+  });
+
+  it.each(PLANT_KINDS)(
+    'leaves a stored key that is %s alone and keeps this start’s certificates in memory',
+    async (kind) => {
+      const dir = mkdtempSync(join(tmpdir(), 'certs-planted-'));
+      mkdirSync(join(dir, 'certs'));
+      const file = join(dir, 'certs', 'ca-key.pem');
+      const planted = plant(kind, file, 'a key kept elsewhere');
+      const log: string[] = [];
+      expectWorking(await loadOrCreateCertificates(dir, DEMO_HOSTS, (line) => log.push(line)));
+      planted.untouched();
+      expect(readdirSync(join(dir, 'certs'))).toEqual(['ca-key.pem']);
+      expect(log).toEqual([
+        `[device] ${file} ${planted.reason}: this start makes certificates of its own and keeps them in memory only; it is left alone`,
+      ]);
+    },
+  );
 
   it('makes a new CA when the stored CA key is broken', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'certs-ca-key-'));

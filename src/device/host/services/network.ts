@@ -3,10 +3,14 @@
 // Chromium flags that send those hosts to local servers (the demo service, the device's TLS
 // front of mapped hosts) and accept their certificate by its key pin alone.
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEMO_HOSTS } from '../../../../demo/hosts.ts';
-import { writeFileAtomicSync } from './atomic_file.ts';
+import {
+  makePrivateDirectory,
+  readStoredFile,
+  StoredFileError,
+  writeStoredFile,
+} from './stored_file.ts';
 import { CA_SUBJECT_TEXT, makeCa, makeLeaf } from './certificate_maker.ts';
 
 export { DEMO_HOSTS };
@@ -40,14 +44,19 @@ const CA_VALID_DAYS = 3650;
 const LEAF_VALID_DAYS = 397;
 const RENEW_BEFORE_MS = 30 * 24 * 3600 * 1000;
 const LOOPBACK = '127.0.0.1';
+/** The most one PEM file may hold; a key or a certificate is about a kilobyte. */
+const MAX_PEM_BYTES = 64 * 1024;
 
 /**
  * Loads the device's certificates from `<dataDir>/certs/`, making (or renewing) them when needed.
  * The server certificate covers `hosts` (the demo hosts, and the mapped ones when there are).
+ * When `certs/` or a file in it is not one of this user's (a link, say), it is left alone: this
+ * start makes certificates of its own and keeps them in memory only, and the log says so.
  */
 export async function loadOrCreateCertificates(
   dataDir: string,
   hosts: readonly string[] = DEMO_HOSTS,
+  log: (line: string) => void = () => undefined,
 ): Promise<DeviceCertificates> {
   const dir = join(dataDir, 'certs');
   const files = {
@@ -56,11 +65,16 @@ export async function loadOrCreateCertificates(
     cert: join(dir, 'server.pem'),
     key: join(dir, 'server-key.pem'),
   };
-  const existing = await readAll(files);
+  const stored = readAll(dir, files);
+  if (stored.refused !== null) {
+    log(
+      `[device] ${stored.refused}: this start makes certificates of its own and keeps them in memory only; it is left alone`,
+    );
+  }
+  const existing = stored.refused === null ? stored.files : null;
   if (existing !== null && stillUsable(existing, hosts)) {
     return { ...pick(existing), spki: spkiPin(existing.cert) };
   }
-  await mkdir(dir, { recursive: true, mode: 0o700 });
   // A CA that is still good is kept, so a renewed server certificate chains to the same root.
   // Both keys are made at once, off the main thread.
   const keepCa = existing !== null && caStillUsable(existing.caCert, existing.caKey);
@@ -70,12 +84,10 @@ export async function loadOrCreateCertificates(
       : await makeCa(CA_VALID_DAYS);
   const leaf = await makeLeaf(ca, hosts, LEAF_VALID_DAYS);
   const made = { caCert: ca.cert, caKey: ca.key, cert: leaf.cert, key: leaf.key };
-  for (const name of ['caKey', 'key', 'caCert', 'cert'] as const) {
-    writeFileAtomicSync(
-      files[name],
-      made[name],
-      name === 'caKey' || name === 'key' ? 0o600 : 0o644,
-    );
+  if (stored.refused === null) {
+    for (const name of ['caKey', 'key', 'caCert', 'cert'] as const) {
+      writeStoredFile(files[name], made[name], MAX_PEM_BYTES);
+    }
   }
   return { ...pick(made), spki: spkiPin(made.cert) };
 }
@@ -105,15 +117,31 @@ interface Stored {
   key: string;
 }
 
-async function readAll(files: Record<keyof Stored, string>): Promise<Stored | null> {
+/**
+ * The stored files, null when one is missing or too large (they are made anew); `refused` names
+ * the first entry that is not this user's to use.
+ */
+function readAll(
+  dir: string,
+  files: Record<keyof Stored, string>,
+): { files: Stored | null; refused: string | null } {
   try {
-    const [caCert, caKey, cert, key] = await Promise.all(
-      [files.caCert, files.caKey, files.cert, files.key].map((file) => readFile(file, 'utf8')),
-    );
-    return { caCert: caCert!, caKey: caKey!, cert: cert!, key: key! };
-  } catch {
-    return null;
+    makePrivateDirectory(dir);
+  } catch (error) {
+    const refused = error instanceof StoredFileError ? error.message : null;
+    if (refused === null) throw error;
+    return { files: null, refused };
   }
+  const texts: Partial<Stored> = {};
+  for (const name of ['caCert', 'caKey', 'cert', 'key'] as const) {
+    const read = readStoredFile(files[name], MAX_PEM_BYTES);
+    if (read.kind === 'refused') return { files: null, refused: `${files[name]} ${read.reason}` };
+    if (read.kind === 'text') texts[name] = read.text;
+  }
+  const { caCert, caKey, cert, key } = texts;
+  const complete =
+    caCert !== undefined && caKey !== undefined && cert !== undefined && key !== undefined;
+  return { files: complete ? { caCert, caKey, cert, key } : null, refused: null };
 }
 
 function pick(stored: Stored): Omit<DeviceCertificates, 'spki'> {

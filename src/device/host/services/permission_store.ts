@@ -5,7 +5,7 @@ import {
   LOCATION_PERMISSIONS,
   type LocationPermission,
 } from '../../../platform/geolocation_permission.ts';
-import { jsonStateWriter, readJsonFileSync } from './atomic_file.ts';
+import { StoredJson } from './stored_json.ts';
 
 export interface RetainedGeolocation {
   readonly origin: string;
@@ -17,6 +17,9 @@ interface Stored {
   deniedCount: number;
   retainedGeolocation: RetainedGeolocation[];
 }
+
+/** The most `permissions.json` may hold: a decision per origin is about a hundred bytes. */
+const MAX_PERMISSIONS_BYTES = 1024 * 1024;
 
 /** After this many refusals the system stops asking: the permission is denied for ever. */
 const REFUSALS_UNTIL_DENIED_FOREVER = 2;
@@ -56,11 +59,17 @@ export class PermissionStore {
   /** A grant "only this time": it holds until the device stops and is never written. */
   private oneTime: LocationPermission | null = null;
 
-  private readonly write: (state: Stored) => void;
+  private readonly file: StoredJson<Stored>;
 
   constructor(file: string, log: (line: string) => void = () => undefined) {
-    this.stored = readJsonFileSync(file, asStored) ?? initial();
-    this.write = jsonStateWriter(file, 'permissions', log);
+    this.file = new StoredJson(file, {
+      what: 'permission answers',
+      fresh: 'no permission answers',
+      maxBytes: MAX_PERMISSIONS_BYTES,
+      shape: asStored,
+      log,
+    });
+    this.stored = this.file.read() ?? initial();
   }
 
   locationPermission(): LocationPermission {
@@ -114,6 +123,6 @@ export class PermissionStore {
 
   /** Writes the whole state; a failure is logged once and the next change tries again. */
   private save(): void {
-    this.write(this.stored);
+    this.file.writeOrLog(this.stored);
   }
 }

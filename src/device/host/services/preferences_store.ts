@@ -1,6 +1,9 @@
 // The app's key-value preferences, kept in one JSON file in the device's data directory.
 import type { Preferences } from '../../../platform/preferences.ts';
-import { readJsonFileSync, writeFileAtomicSync } from './atomic_file.ts';
+import { StoredJson } from './stored_json.ts';
+
+/** The most `preferences.json` may hold; a value larger than that cannot be set. */
+const MAX_PREFERENCES_BYTES = 4 * 1024 * 1024;
 
 type Entries = Record<string, string>;
 
@@ -13,8 +16,17 @@ function asEntries(value: unknown): Entries | null {
 
 export class JsonFilePreferences implements Preferences {
   private entries: Map<string, string> | undefined;
+  private readonly file: StoredJson<Entries>;
 
-  constructor(private readonly file: string) {}
+  constructor(file: string, log: (line: string) => void = () => undefined) {
+    this.file = new StoredJson(file, {
+      what: 'preferences',
+      fresh: 'no preferences',
+      maxBytes: MAX_PREFERENCES_BYTES,
+      shape: asEntries,
+      log,
+    });
+  }
 
   async get(key: string): Promise<string | undefined> {
     return this.load().get(key);
@@ -37,18 +49,20 @@ export class JsonFilePreferences implements Preferences {
 
   /** Removes every entry (the app's data was cleared). */
   clear(): void {
+    // Read first: what the file is decides how it may be written (`StoredJson`).
+    this.load();
     this.save(new Map());
   }
 
-  /** Read once, on first use; a corrupted file is set aside and the store starts empty. */
+  /** Read once, on first use; a file that cannot be used leaves the store empty. */
   private load(): Map<string, string> {
-    this.entries ??= new Map(Object.entries(readJsonFileSync(this.file, asEntries) ?? {}));
+    this.entries ??= new Map(Object.entries(this.file.read() ?? {}));
     return this.entries;
   }
 
   /** Writes first: when the write fails, the store keeps what the file holds. */
   private save(entries: Map<string, string>): void {
-    writeFileAtomicSync(this.file, `${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`);
+    this.file.write(Object.fromEntries(entries));
     this.entries = entries;
   }
 }

@@ -41,6 +41,7 @@ describe('SettingsStore', () => {
     ['a time zone that does not exist', '{"timeZone": "Mars/Olympus"}'],
     ['a latitude out of range', '{"location": {"latitude": 91, "longitude": 0, "accuracy": 5}}'],
     ['a JSON array', '[]'],
+    ['more than 64 KiB', `${' '.repeat(64 * 1024)}{"theme": "dark"}`],
   ])('sets aside a file with %s and starts from the defaults', (_case, content) => {
     writeFileSync(file, content);
     const store = open();

@@ -1,7 +1,6 @@
 // The device's settings, kept in `settings.json` in the data directory. A file that cannot be
-// read as settings is set aside and the device starts from the defaults; a write that fails is
-// logged once and the settings live on in memory.
-import { existsSync } from 'node:fs';
+// read as settings is set aside or left alone (`stored_json.ts`) and the device starts from the
+// defaults; a write that fails is logged once and the settings live on in memory.
 import {
   parseStoredSettings,
   settingsChange,
@@ -9,7 +8,10 @@ import {
   type SettingsChange,
 } from '../../settings.ts';
 import { Emitter } from '../../../shared/emitter.ts';
-import { jsonStateWriter, readJsonFileSync } from './atomic_file.ts';
+import { StoredJson } from './stored_json.ts';
+
+/** The most `settings.json` may hold; a few hundred bytes is usual. */
+const MAX_SETTINGS_BYTES = 64 * 1024;
 
 export class SettingsStore {
   private settings: DeviceSettings;
@@ -26,24 +28,23 @@ export class SettingsStore {
     start: SettingsChange = {},
     log: (line: string) => void = () => undefined,
   ) {
-    this.write = jsonStateWriter(file, 'settings', log);
-    const existed = existsSync(file);
-    const stored = readJsonFileSync(file, (value) => {
-      try {
-        return parseStoredSettings(value, defaults);
-      } catch {
-        return null;
-      }
+    const stored = new StoredJson(file, {
+      what: 'settings',
+      fresh: 'the default settings',
+      maxBytes: MAX_SETTINGS_BYTES,
+      shape: (value) => {
+        try {
+          return parseStoredSettings(value, defaults);
+        } catch {
+          return null;
+        }
+      },
+      log,
     });
-    if (existed && stored === undefined) {
-      log(
-        existsSync(file)
-          ? `[device] ${file} cannot be read; the device starts from the default settings`
-          : `[device] ${file} held no valid settings; it was moved to ${file}.corrupt and the device starts from the defaults`,
-      );
-    }
-    this.settings = { ...(stored ?? defaults), ...definedOnly(start) };
-    if (stored === undefined || Object.keys(definedOnly(start)).length > 0) this.save();
+    this.write = (settings) => stored.writeOrLog(settings);
+    const kept = stored.read();
+    this.settings = { ...(kept ?? defaults), ...definedOnly(start) };
+    if (kept === undefined || Object.keys(definedOnly(start)).length > 0) this.save();
   }
 
   get(): DeviceSettings {

@@ -1,15 +1,9 @@
-import {
-  chmodSync,
-  mkdtempSync,
-  readFileSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PLANT_KINDS, plant } from '../testing/planted.ts';
 import { loadOrCreateToken, newToken, onRememberedPort } from './shell_address.ts';
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'shell-address-'));
@@ -39,20 +33,11 @@ describe('loadOrCreateToken', () => {
       (file: string) => writeFileSync(file, 'x'.repeat(31), { mode: 0o600 }),
       'holds no token',
     ],
-    [
-      'a link to another file',
-      (file: string, token: string) => {
-        const elsewhere = `${file}-elsewhere`;
-        writeFileSync(elsewhere, token, { mode: 0o600 });
-        symlinkSync(elsewhere, file);
-      },
-      'is not a plain file',
-    ],
-  ])('replaces a stored token that is %s, and says so', (_what, plant, reason) => {
+  ])('replaces a stored token that is %s, and says so', (_what, prepare, reason) => {
     const dir = fresh();
     const file = join(dir, 'token');
     const planted = newToken();
-    plant(file, planted);
+    prepare(file, planted);
     const lines: string[] = [];
     const token = loadOrCreateToken(dir, (line) => lines.push(line));
     expect(token).not.toBe(planted);
@@ -62,6 +47,24 @@ describe('loadOrCreateToken', () => {
       `[device] ${file} ${reason}: made a new token, so the device has a new address`,
     ]);
   });
+
+  it.each(PLANT_KINDS)(
+    'leaves a token file that is %s alone, and gives this start a token of its own',
+    (kind) => {
+      const dir = fresh();
+      const file = join(dir, 'token');
+      const planted = newToken();
+      const entry = plant(kind, file, `${planted}\n`);
+      const lines: string[] = [];
+      const token = loadOrCreateToken(dir, (line) => lines.push(line));
+      expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(token).not.toBe(planted);
+      entry.untouched();
+      expect(lines).toEqual([
+        `[device] ${file} ${entry.reason}: this start has a token of its own, so the device's address changes at every start; the file is left alone`,
+      ]);
+    },
+  );
 });
 
 describe('onRememberedPort', () => {
@@ -89,6 +92,18 @@ describe('onRememberedPort', () => {
     await close(third);
     expect(readFileSync(join(dir, 'shell-port'), 'utf8').trim()).toBe(String(third.port));
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'takes any port when the port file is not a regular file, and leaves it alone',
+    async () => {
+      const dir = fresh();
+      const entry = plant('a FIFO', join(dir, 'shell-port'));
+      const server = await onRememberedPort(dir, 0, listenOn);
+      expect(server.port).toBeGreaterThan(0);
+      await close(server);
+      entry.untouched();
+    },
+  );
 
   it('leaves a port given on the command line alone', async () => {
     const dir = fresh();

@@ -2,52 +2,46 @@
 // open window finds the device again after a restart: the token, in a file only the user can
 // read, and the port of the last run, taken again when it is free.
 import { randomBytes } from 'node:crypto';
-import { lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomicSync } from './atomic_file.ts';
+import { readStoredFile, writeStoredFile } from './stored_file.ts';
 
 const TOKEN_FILE = 'token';
 const PORT_FILE = 'shell-port';
 /** 24 random bytes in base64url. */
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
+/** What either file may hold: a token or a port, and a line end. */
+const MAX_BYTES = 256;
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
 /**
- * The token kept in `<dataDir>/token`, or a new one written there (mode 0600). A file that is
- * not a plain file of this user, is readable by others or holds no token is replaced, and the
- * log says why: a token others could read lets them drive the device.
+ * The token kept in `<dataDir>/token`, or a new one written there (mode 0600). A file that was
+ * readable by others or holds no token is replaced: a token others could read lets them drive
+ * the device. One that is not a regular file of this user is left alone, and this start gets a
+ * token of its own. The log says which.
  */
 export function loadOrCreateToken(dataDir: string, log: (line: string) => void): string {
   const file = join(dataDir, TOKEN_FILE);
-  const problem = storedTokenProblem(file);
-  if (problem.token !== undefined) return problem.token;
-  if (problem.reason !== null) {
-    log(`[device] ${file} ${problem.reason}: made a new token, so the device has a new address`);
+  const stored = readStoredFile(file, MAX_BYTES);
+  if (stored.kind === 'refused') {
+    log(
+      `[device] ${file} ${stored.reason}: this start has a token of its own, so the device's address changes at every start; the file is left alone`,
+    );
+    return newToken();
+  }
+  if (stored.kind === 'text' && !stored.exposed && TOKEN.test(stored.text.trim())) {
+    return stored.text.trim();
+  }
+  if (stored.kind !== 'missing') {
+    const reason =
+      stored.kind === 'text' && stored.exposed ? 'was readable by other users' : 'holds no token';
+    log(`[device] ${file} ${reason}: made a new token, so the device has a new address`);
   }
   const token = newToken();
-  writeFileAtomicSync(file, `${token}\n`, 0o600);
+  writeStoredFile(file, `${token}\n`, MAX_BYTES);
   return token;
-}
-
-function storedTokenProblem(file: string): { token?: string; reason: string | null } {
-  try {
-    const info = lstatSync(file);
-    if (!info.isFile()) return { reason: 'is not a plain file' };
-    if (process.platform !== 'win32') {
-      if ((info.mode & 0o077) !== 0) return { reason: 'was readable by other users' };
-      const uid = process.getuid?.();
-      if (uid !== undefined && info.uid !== uid) return { reason: 'belongs to another user' };
-    }
-    if (info.size > 256) return { reason: 'holds no token' };
-    const text = readFileSync(file, 'utf8').trim();
-    return TOKEN.test(text) ? { token: text, reason: null } : { reason: 'holds no token' };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { reason: null };
-    return { reason: `could not be read (${(error as Error).message})` };
-  }
 }
 
 /**
@@ -70,7 +64,7 @@ export async function onRememberedPort<T extends { readonly port: number }>(
   }
   if (requested === 0 && started.port !== remembered) {
     try {
-      writeFileAtomicSync(file, `${started.port}\n`);
+      writeStoredFile(file, `${started.port}\n`, MAX_BYTES);
     } catch {
       // The next run takes any free port then; this one works all the same.
     }
@@ -79,12 +73,9 @@ export async function onRememberedPort<T extends { readonly port: number }>(
 }
 
 function readPort(file: string): number | null {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8').trim();
-  } catch {
-    return null;
-  }
+  const stored = readStoredFile(file, MAX_BYTES);
+  if (stored.kind !== 'text') return null;
+  const text = stored.text.trim();
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
   return port >= 1024 && port <= 65535 ? port : null;
 }

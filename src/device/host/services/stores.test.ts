@@ -1,17 +1,26 @@
 import {
+  chmodSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { defaultSettings } from '../../settings.ts';
+import { PLANT_KINDS, plant } from '../testing/planted.ts';
 import { PermissionStore } from './permission_store.ts';
 import { JsonFilePreferences } from './preferences_store.ts';
+import { SettingsStore } from './settings_store.ts';
+
+const SETTINGS_DEFAULTS = defaultSettings({ locale: 'en-US', timeZone: 'UTC' });
 
 let dir: string;
 beforeEach(() => {
@@ -131,5 +140,90 @@ describe('PermissionStore', () => {
     expect(restarted.locationPermission()).toBe('whileInUse');
     expect(restarted.retainedGeolocation()).toHaveLength(2);
     expect(readdirSync(dir)).toEqual(['permissions.json']);
+  });
+});
+
+/** Each store that keeps its state in a JSON file, driven the same way. */
+const JSON_STORES = [
+  {
+    file: 'settings.json',
+    open(file: string, log: (line: string) => void) {
+      const store = new SettingsStore(file, SETTINGS_DEFAULTS, {}, log);
+      return {
+        state: async () => store.get().theme,
+        change: async () => void store.update({ theme: 'dark' }),
+      };
+    },
+    fresh: 'light',
+    changed: 'dark',
+  },
+  {
+    file: 'permissions.json',
+    open(file: string, log: (line: string) => void) {
+      const store = new PermissionStore(file, log);
+      return {
+        state: async () => store.deniedCount(),
+        change: async () => void store.recordDenial(),
+      };
+    },
+    fresh: 0,
+    changed: 1,
+  },
+  {
+    file: 'preferences.json',
+    open(file: string, log: (line: string) => void) {
+      const store = new JsonFilePreferences(file, log);
+      return {
+        state: async () => store.get('k'),
+        change: () => store.set('k', 'v'),
+      };
+    },
+    fresh: undefined,
+    changed: 'v',
+  },
+];
+
+describe('the stores’ files', () => {
+  describe.each(JSON_STORES)('$file', ({ file: name, open, fresh, changed }) => {
+    it.each(PLANT_KINDS)(
+      'that is %s is left alone: the store starts afresh and keeps changes in memory',
+      async (kind) => {
+        const file = join(dir, name);
+        const planted = plant(kind, file, '{"theme":"dark","k":"planted"}\n');
+        const log: string[] = [];
+        const store = open(file, (line) => log.push(line));
+        expect(await store.state()).toBe(fresh);
+        await store.change();
+        expect(await store.state()).toBe(changed);
+        planted.untouched();
+        expect(log).toHaveLength(1);
+        expect(log[0]).toContain(`[device] ${file} ${planted.reason}: the device starts with `);
+        expect(log[0]).toMatch(/; the file is left alone$/);
+      },
+    );
+
+    it('is made the user’s alone when others could read it, and keeps what it holds', async () => {
+      const file = join(dir, name);
+      const first = open(file, () => undefined);
+      await first.change();
+      chmodSync(file, 0o644);
+      expect(await open(file, () => undefined).state()).toBe(changed);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    });
+  });
+
+  it('writes through no name known in advance', () => {
+    // The names a writer that counts its temporary files would take next, as links out.
+    const file = join(dir, 'permissions.json');
+    const elsewhere = join(mkdtempSync(join(tmpdir(), 'elsewhere-')), 'target');
+    writeFileSync(elsewhere, 'untouched');
+    for (let count = 0; count < 100; count++) {
+      symlinkSync(elsewhere, `${file}.${process.pid}.${count}.tmp`);
+    }
+    const store = new PermissionStore(file);
+    store.recordDenial();
+    expect(readFileSync(elsewhere, 'utf8')).toBe('untouched');
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(new PermissionStore(file).deniedCount()).toBe(1);
   });
 });
