@@ -14,6 +14,7 @@ import { attachToPage } from './inspect/cdp_relay.ts';
 import { Inspector } from './inspect/inspector.ts';
 import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts';
 import { openHeadlessShell } from './headless_shell.ts';
+import { pinnedBy } from './port_in_use.ts';
 import { startShellServer, type ServerRoutes } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { lockDataDir } from './services/data_dir.ts';
@@ -66,6 +67,8 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
     location: launch.location ?? defaults.location,
     dataDir: launch.dataDir ?? defaults.dataDir,
     port: launch.port ?? 0,
+    demoPort: launch.demoPort ?? 0,
+    frontPort: launch.frontPort ?? 0,
     open: launch.open ?? false,
     map: checkHostMap(launch.map ?? {}),
     links: launch.links ?? defaults.links,
@@ -108,20 +111,22 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     const late: { sessions?: ShellSessions; inspector?: ServerRoutes } = {};
     // The same address as the last run of this data directory, so an open window comes back.
     const token = loadOrCreateToken(options.dataDir, (line) => log.write(line));
-    const server = await onRememberedPort(options.dataDir, options.port, (port) =>
-      startShellServer({
-        root: launch.shellDir ?? SHELL_DIST,
-        port,
-        token,
-        accepting,
-        onConnection: (socket) => late.sessions?.connect(socket),
-        log: (line) => log.write(line),
-        // DevTools' addresses are not found for the moment before the inspector exists.
-        routes: {
-          request: (...args) => late.inspector?.request(...args) ?? false,
-          upgrade: (...args) => late.inspector?.upgrade(...args) ?? false,
-        },
-      }),
+    const server = await pinnedBy('--port', () =>
+      onRememberedPort(options.dataDir, options.port, (port) =>
+        startShellServer({
+          root: launch.shellDir ?? SHELL_DIST,
+          port,
+          token,
+          accepting,
+          onConnection: (socket) => late.sessions?.connect(socket),
+          log: (line) => log.write(line),
+          // DevTools' addresses are not found for the moment before the inspector exists.
+          routes: {
+            request: (...args) => late.inspector?.request(...args) ?? false,
+            upgrade: (...args) => late.inspector?.upgrade(...args) ?? false,
+          },
+        }),
+      ),
     );
     cleanups.add(() => server.close());
     launch.onShellServed?.({

@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchDevice, type DeviceHandle } from './device.ts';
 import { asksForHelp, DEVICE_USAGE, DeviceArgsError, parseDeviceArgs } from './options.ts';
+import { PortInUseError } from './port_in_use.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { DataDirError } from './services/data_dir.ts';
 
@@ -76,9 +77,11 @@ async function run(): Promise<void> {
     });
   } catch (error) {
     shown.viewer?.kill('SIGTERM');
-    // A data directory that cannot be used is the person's to fix: one sentence, no stack.
+    // What the person has to fix (a data directory, a port) is one sentence, without a stack.
     const text =
-      error instanceof DataDirError ? error.message : `could not start: ${String(error)}`;
+      error instanceof DataDirError || error instanceof PortInUseError
+        ? error.message
+        : `could not start: ${String(error)}`;
     process.stderr.write(`device: ${text}\n`);
     process.exit(1);
   }
