@@ -14,6 +14,7 @@ import { attachToPage } from './inspect/cdp_relay.ts';
 import { Inspector } from './inspect/inspector.ts';
 import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts';
 import { openHeadlessShell } from './headless_shell.ts';
+import { removeOneTimePages, writeOneTimePage } from './one_time_page.ts';
 import { pinnedBy } from './port_in_use.ts';
 import { startShellServer, type ServerRoutes } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
@@ -54,8 +55,12 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
    * within SHELL_GONE_MS, as a reload does.
    */
   onShellGone?: () => void;
-  /** Told the shell's address as soon as it is served, before the shell page opens. */
-  onShellServed?: (shell: { shellUrl: string; oneTimeShellUrl(): string }) => void;
+  /**
+   * Told the shell's address as soon as it is served, before the shell page opens, and given a
+   * page for another browser to open it with: the file address of a page only this user can
+   * read, which forwards once to the shell (a secret-free command line for that browser).
+   */
+  onShellServed?: (shell: { shellUrl: string; openingPage(): string }) => void;
 }
 
 /** The device's options: the launch's own, the command line's defaults for the rest. */
@@ -129,15 +134,16 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       ),
     );
     cleanups.add(() => server.close());
-    launch.onShellServed?.({
-      shellUrl: server.shellUrl,
-      oneTimeShellUrl: () => server.oneTimeUrl(),
-    });
+    // Pages of an earlier run that forwarded to its one-time addresses are of no use now.
+    removeOneTimePages(options.dataDir);
+    const openingPage = () =>
+      writeOneTimePage(options.dataDir, (onSpent) => server.oneTimeUrl(onSpent));
+    launch.onShellServed?.({ shellUrl: server.shellUrl, openingPage });
     const shell =
       (launch.openShell ?? true)
         ? openHeadlessShell(
             executablePath,
-            () => server.oneTimeUrl(),
+            openingPage,
             join(options.dataDir, HEADLESS_SHELL_PROFILE),
             (line) => log.write(line),
           )

@@ -69,9 +69,14 @@ async function run(): Promise<void> {
       onShellGone: () => shellGone(),
       // The window's browser starts while the engine's does.
       onShellServed: (shell) => {
-        // The window's command line is readable by every local user: it gets a one-time code.
         if (!withWindow) return;
-        shown.viewer = openViewer(shell.oneTimeShellUrl(), options.dataDir);
+        // Its command line is readable by every local user: it names a page only this user can
+        // read, which forwards to the shell once.
+        try {
+          shown.viewer = openViewer(shell.openingPage(), options.dataDir);
+        } catch (error) {
+          progress(`the window could not be opened: ${String(error)}`);
+        }
         shown.openedAt = Date.now();
       },
     });
