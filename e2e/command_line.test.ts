@@ -97,12 +97,16 @@ describe('npm start with a device running', () => {
     });
     afterAll(() => browser?.close());
 
-    it('goes on when the tab showing it closes, says the viewer left, and stops on Ctrl+C', async () => {
+    it('goes on when the tab showing it reloads or closes, says the viewer left, and stops on Ctrl+C', async () => {
       device = running(['--no-open', '--data-dir', dataDir], withoutDisplay());
       const [, address] = await device.output(/device: ready at (\S+)/);
+      const connected = () => device!.stdout().match(/Shell connected/g)?.length ?? 0;
       const tab = await browser.newPage();
       await tab.goto(address!);
-      await device.output(/Shell connected/);
+      await expect.poll(connected).toBe(1);
+      // A reload is a new app process in the same tab.
+      await tab.reload();
+      await expect.poll(connected).toBe(2);
       await tab.close();
       await device.output(/\[device\] The viewer left: no shell page has come back for 5 s/);
       await device.output(/still running: open \S+ to use the device again/);
@@ -110,7 +114,8 @@ describe('npm start with a device running', () => {
       // Still there: the address shows the device again.
       const again = await browser.newPage();
       await again.goto(address!);
-      await expect.poll(() => device!.stdout().match(/Shell connected/g)?.length).toBe(2);
+      await expect.poll(connected).toBe(3);
+      expect(device.stdout().match(/The viewer left/g)).toHaveLength(1);
       device.interrupt();
       expect(await device.exited).toBe(0);
       expect(device.stdout()).toContain('device: SIGINT: shutting down');
