@@ -7,7 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_USAGE } from '../src/device/host/options.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
-import { processTree } from './support.ts';
+import { processTree } from './processes.ts';
 
 /** The environment of a terminal without a display. */
 function withoutDisplay(): NodeJS.ProcessEnv {

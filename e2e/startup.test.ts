@@ -4,14 +4,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readBuildId } from '../src/device/host/services/device_info.ts';
 import { readAppVersion } from '../src/device/host/services/app_info.ts';
-import {
-  deviceForTests,
-  processTree,
-  tapLink,
-  waitForAddress,
-  waitForFrames,
-  SURFACE,
-} from './support.ts';
+import { processTree } from './processes.ts';
+import { deviceForTests, tapLink, waitForAddress, waitForFrames, SURFACE } from './support.ts';
 
 describe('start-up of the app on the device', () => {
   const t = deviceForTests();

@@ -3,7 +3,7 @@
  * a fake opener that records the addresses it is given), and input through the shell's
  * screencast surface, placed where an element of the engine's page is drawn.
  */
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -164,33 +164,4 @@ export async function waitForAddress(
     return match.startsWith('*') ? text.endsWith(match.replace(/^\*+/, '')) : text === match;
   };
   await waitUntil(() => matches(view.url()), `the address ${String(match)}`, timeoutMs);
-}
-
-/**
- * The processes under `root` (itself included) with their command lines, as any local user
- * reads them in /proc. Linux only.
- */
-export async function processTree(root: number): Promise<{ pid: number; commandLine: string[] }[]> {
-  const parents = new Map<number, number>();
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    // "PID (NAME) STATE PPID ...": the name may hold spaces and parentheses, so read after the last.
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (Number.isInteger(parent)) parents.set(Number(name), parent);
-  }
-  const inTree = (pid: number): boolean => {
-    for (let at: number | undefined = pid; at !== undefined && at > 0; at = parents.get(at)) {
-      if (at === root) return true;
-    }
-    return false;
-  };
-  const tree = [];
-  for (const pid of parents.keys()) {
-    if (!inTree(pid)) continue;
-    const line = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => null);
-    if (line !== null)
-      tree.push({ pid, commandLine: line.split('\0').filter((arg) => arg !== '') });
-  }
-  return tree;
 }
