@@ -14,9 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium } from 'playwright-core';
-import { HEADLESS_SHELL_PROFILE, launchDevice, SHELL_GONE_MS } from '../src/device/host/device.ts';
-import { findChromium } from '../src/device/host/services/chromium_path.ts';
+import { HEADLESS_SHELL_PROFILE, launchDevice } from '../src/device/host/device.ts';
 import { waitUntil } from './support.ts';
 
 /** The device from its command line, as `npm start` runs it; its output is gathered. */
@@ -71,30 +69,6 @@ describe('what the device keeps, and stopping it', () => {
       expect(await exited).toBe(0);
       expect(output()).toContain('device: stopped');
     } finally {
-      if (host.exitCode === null) host.kill('SIGKILL');
-    }
-  });
-
-  it('stops when the tab that shows it closes, but not when it reloads', async () => {
-    const { host, output, exited } = startHost(dataDir);
-    const browser = await chromium.launch({ executablePath: findChromium()!, headless: true });
-    try {
-      await waitUntil(() => /ready at (\S+)/.test(output()), 'the ready line', 30_000);
-      const page = await browser.newPage();
-      await page.goto(/ready at (\S+)/.exec(output())![1]!);
-      const connected = () => output().split('Shell connected').length - 1;
-      await waitUntil(() => connected() === 1, 'the shell');
-      await page.reload();
-      await waitUntil(() => connected() === 2, 'the shell again');
-      await new Promise((done) => setTimeout(done, SHELL_GONE_MS + 500));
-      expect(host.exitCode).toBeNull();
-
-      await page.close();
-      expect(await exited).toBe(0);
-      expect(output()).toContain('device: the device page was closed: shutting down');
-      expect(output()).toContain('device: stopped');
-    } finally {
-      await browser.close();
       if (host.exitCode === null) host.kill('SIGKILL');
     }
   });

@@ -38,7 +38,10 @@ describe('restarting the device under an open window', () => {
     const card = window.getByTestId('host-away');
     await expect.poll(() => card.isVisible()).toBe(true);
     expect(await card.textContent()).toContain('The device host is not running');
-    await expect.poll(() => card.textContent()).toMatch(/Reconnecting… \(tried \d+ times?\)/);
+    // It asks quickly while the host has only just gone: a restart is found at once.
+    const tries = async () =>
+      Number(/tried (\d+) times/.exec((await card.textContent()) ?? '')?.[1]);
+    await expect.poll(tries).toBeGreaterThanOrEqual(8);
 
     device = await launchDevice({ dataDir, urlOpeners: null, openShell: false });
     expect(device.shellUrl).toBe(address);

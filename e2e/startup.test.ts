@@ -1,8 +1,10 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readBuildId } from '../src/device/host/services/device_info.ts';
 import { readAppVersion } from '../src/device/host/services/app_info.ts';
+import { processTree } from './processes.ts';
 import { deviceForTests, tapLink, waitForAddress, waitForFrames, SURFACE } from './support.ts';
 
 describe('start-up of the app on the device', () => {
@@ -22,18 +24,22 @@ describe('start-up of the app on the device', () => {
     });
   });
 
-  it('keeps the token off every command line, which any local user can read', async () => {
-    const commandLines: string[] = [];
-    for (const name of await readdir('/proc')) {
-      if (!/^\d+$/.test(name)) continue;
-      const line = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
-      commandLines.push(line.replaceAll('\0', ' '));
-    }
-    const token = new URL(t.device.shellUrl).searchParams.get('token')!;
-    expect(commandLines.filter((line) => line.includes(token))).toEqual([]);
-    // The shell's browser got a one-time address instead.
-    const origin = new URL(t.device.shellUrl).origin;
-    expect(commandLines.some((line) => line.includes(`--app=${origin}/?code=`))).toBe(true);
+  it('puts no secret for the device on any command line, which any local user can read', async () => {
+    const processes = await processTree(process.pid);
+    const shellUrl = new URL(t.device.shellUrl);
+    const token = shellUrl.searchParams.get('token')!;
+    // Neither the token nor any address of the shell server, whose one-time codes are as good.
+    const telling = processes.filter(({ commandLine }) =>
+      commandLine.some((arg) => arg.includes(token) || arg.includes(shellUrl.host)),
+    );
+    expect(telling).toEqual([]);
+    // The shell's browser was given a page only this user can read, spent once it opened.
+    const opened = processes
+      .flatMap(({ commandLine }) => commandLine)
+      .filter((arg) => arg.startsWith('--app='));
+    expect(opened).toEqual([expect.stringMatching(/^--app=file:\/\/.*\/shell-open-[\w-]+\.html$/)]);
+    expect(opened[0]).toContain(pathToFileURL(t.dataDir).href);
+    await expect(stat(fileURLToPath(opened[0]!.slice('--app='.length)))).rejects.toThrow(/ENOENT/);
   });
 
   it('shows the organisation chooser below the status bar', async () => {

@@ -14,6 +14,8 @@ import { attachToPage } from './inspect/cdp_relay.ts';
 import { Inspector } from './inspect/inspector.ts';
 import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts';
 import { openHeadlessShell } from './headless_shell.ts';
+import { removeOneTimePages, writeOneTimePage } from './one_time_page.ts';
+import { pinnedBy } from './port_in_use.ts';
 import { startShellServer, type ServerRoutes } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { lockDataDir, removeStaleWrites } from './services/data_dir.ts';
@@ -53,8 +55,12 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
    * within SHELL_GONE_MS, as a reload does.
    */
   onShellGone?: () => void;
-  /** Told the shell's address as soon as it is served, before the shell page opens. */
-  onShellServed?: (shell: { shellUrl: string; oneTimeShellUrl(): string }) => void;
+  /**
+   * Told the shell's address as soon as it is served, before the shell page opens, and given a
+   * page for another browser to open it with: the file address of a page only this user can
+   * read, which forwards once to the shell (a secret-free command line for that browser).
+   */
+  onShellServed?: (shell: { shellUrl: string; openingPage(): string }) => void;
 }
 
 /** The device's options: the launch's own, the command line's defaults for the rest. */
@@ -66,6 +72,8 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
     location: launch.location ?? defaults.location,
     dataDir: launch.dataDir ?? defaults.dataDir,
     port: launch.port ?? 0,
+    demoPort: launch.demoPort ?? 0,
+    frontPort: launch.frontPort ?? 0,
     open: launch.open ?? false,
     map: checkHostMap(launch.map ?? {}),
     links: launch.links ?? defaults.links,
@@ -109,31 +117,34 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     const late: { sessions?: ShellSessions; inspector?: ServerRoutes } = {};
     // The same address as the last run of this data directory, so an open window comes back.
     const token = loadOrCreateToken(options.dataDir, (line) => log.write(line));
-    const server = await onRememberedPort(options.dataDir, options.port, (port) =>
-      startShellServer({
-        root: launch.shellDir ?? SHELL_DIST,
-        port,
-        token,
-        accepting,
-        onConnection: (socket) => late.sessions?.connect(socket),
-        log: (line) => log.write(line),
-        // DevTools' addresses are not found for the moment before the inspector exists.
-        routes: {
-          request: (...args) => late.inspector?.request(...args) ?? false,
-          upgrade: (...args) => late.inspector?.upgrade(...args) ?? false,
-        },
-      }),
+    const server = await pinnedBy('--port', () =>
+      onRememberedPort(options.dataDir, options.port, (port) =>
+        startShellServer({
+          root: launch.shellDir ?? SHELL_DIST,
+          port,
+          token,
+          accepting,
+          onConnection: (socket) => late.sessions?.connect(socket),
+          log: (line) => log.write(line),
+          // DevTools' addresses are not found for the moment before the inspector exists.
+          routes: {
+            request: (...args) => late.inspector?.request(...args) ?? false,
+            upgrade: (...args) => late.inspector?.upgrade(...args) ?? false,
+          },
+        }),
+      ),
     );
     cleanups.add(() => server.close());
-    launch.onShellServed?.({
-      shellUrl: server.shellUrl,
-      oneTimeShellUrl: () => server.oneTimeUrl(),
-    });
+    // Pages of an earlier run that forwarded to its one-time addresses are of no use now.
+    removeOneTimePages(options.dataDir);
+    const openingPage = () =>
+      writeOneTimePage(options.dataDir, (onSpent) => server.oneTimeUrl(onSpent));
+    launch.onShellServed?.({ shellUrl: server.shellUrl, openingPage });
     const shell =
       (launch.openShell ?? true)
         ? openHeadlessShell(
             executablePath,
-            () => server.oneTimeUrl(),
+            openingPage,
             join(options.dataDir, HEADLESS_SHELL_PROFILE),
             (line) => log.write(line),
           )

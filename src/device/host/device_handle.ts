@@ -14,7 +14,10 @@ import type { DeviceSystemLog, LogMatcher } from './system_log.ts';
 
 export interface DeviceHandle {
   readonly shellUrl: string;
-  /** An address of the shell without the token, good for one opening within seconds. */
+  /**
+   * An address of the shell without the token, good for one opening within seconds. It is a
+   * secret all the same (whoever opens it first gets the device): never on a command line.
+   */
   oneTimeShellUrl(): string;
   /** The list of the pages DevTools can inspect, token included. */
   readonly inspectUrl: string;

@@ -15,6 +15,7 @@ import { InAppBrowserView } from './engine/browser_view.ts';
 import { EngineWebView } from './engine/engine_web_view.ts';
 import { InspectTargets } from './inspect/inspect_targets.ts';
 import type { DeviceOptions } from './options.ts';
+import { pinnedBy } from './port_in_use.ts';
 import { readAppVersion } from './services/app_info.ts';
 import { readBuildId } from './services/device_info.ts';
 import { createNodeHttpClient } from './services/http_client.ts';
@@ -67,6 +68,11 @@ export interface DeviceServices {
   readonly handOffs: readonly HandOff[];
 }
 
+/** The ports of a server pair pinned at `port` (https there, http on the next); 0: any free. */
+function portPair(port: number): { port: number; httpPort: number } {
+  return { port, httpPort: port === 0 ? 0 : port + 1 };
+}
+
 /** Starts the services; what it started is undone by `cleanups`, also when a later step fails. */
 export async function startDeviceServices(
   config: DeviceServicesOptions,
@@ -88,10 +94,13 @@ export async function startDeviceServices(
   }
   const caCert = certificates?.caCert;
   if (options.network === 'demo' && certificates !== null) {
-    const service = await startDemoService({
-      minVersion: options.minVersion,
-      tls: { key: certificates.key, cert: certificates.cert },
-    });
+    const service = await pinnedBy('--demo-port', () =>
+      startDemoService({
+        minVersion: options.minVersion,
+        tls: { key: certificates.key, cert: certificates.cert },
+        ...portPair(options.demoPort),
+      }),
+    );
     demo = service;
     cleanups.add(() => service.close());
     for (const [host, ports] of routesTo({ httpsPort: service.port, httpPort: service.httpPort })) {
@@ -100,11 +109,16 @@ export async function startDeviceServices(
     log(`[device] Demo service on 127.0.0.1:${service.port} (http ${service.httpPort})`);
   }
   if (mappedHosts.length > 0 && certificates !== null) {
-    const front = await startMappingFront({
-      map: options.map,
-      tls: { key: certificates.key, cert: certificates.cert },
-      log,
-    });
+    const { port: httpsPort, httpPort } = portPair(options.frontPort);
+    const front = await pinnedBy('--front-port', () =>
+      startMappingFront({
+        map: options.map,
+        tls: { key: certificates.key, cert: certificates.cert },
+        log,
+        httpsPort,
+        httpPort,
+      }),
+    );
     cleanups.add(() => front.close());
     for (const host of mappedHosts) {
       routes.set(host, { httpsPort: front.httpsPort, httpPort: front.httpPort });

@@ -18,9 +18,10 @@ export interface HeadlessShell {
 }
 
 /**
- * Opens the shell at an address of `oneTimeAddress` and resolves once the page has loaded. The
- * address is on the browser's command line, which every local user can read: it must be a
- * one-time address, never the one with the token; a second try takes a new one.
+ * Opens the shell at the page `openingPage` gives and resolves once the shell has loaded. The
+ * page's address is on the browser's command line, which every local user can read: it must
+ * hold no secret (a page only this user can read, which forwards to a one-time address of the
+ * shell, as `writeOneTimePage` writes); a second try takes a new one.
  *
  * The browser keeps its profile in `profileDir` from one start to the next: a browser starts
  * about 50 ms sooner on a profile it made before. A profile it cannot start on is left as it is,
@@ -28,7 +29,7 @@ export interface HeadlessShell {
  */
 export async function openHeadlessShell(
   executablePath: string,
-  oneTimeAddress: () => string,
+  openingPage: () => string,
   profileDir: string,
   log: (line: string) => void,
 ): Promise<HeadlessShell> {
@@ -36,7 +37,7 @@ export async function openHeadlessShell(
   let removeProfile = async (): Promise<void> => undefined;
   try {
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
-    context = await launch(executablePath, oneTimeAddress(), profileDir);
+    context = await launch(executablePath, openingPage(), profileDir);
   } catch (error) {
     log(
       `[device] The headless shell could not start on its profile ${profileDir} (${firstLine(error)}): this start uses a new one`,
@@ -44,7 +45,7 @@ export async function openHeadlessShell(
     const profile = await mkdtemp(join(tmpdir(), 'vantri-shell-'));
     removeProfile = () => rm(profile, { recursive: true, force: true });
     try {
-      context = await launch(executablePath, oneTimeAddress(), profile);
+      context = await launch(executablePath, openingPage(), profile);
     } catch (again) {
       await removeProfile();
       throw again;
@@ -56,7 +57,7 @@ export async function openHeadlessShell(
   };
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    // The one-time address is exchanged for the shell's own, which carries the token.
+    // The page forwards to the one-time address, which is exchanged for the shell's own.
     await page.waitForURL((url) => url.searchParams.has('token'));
     return { page, close };
   } catch (error) {

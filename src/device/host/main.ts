@@ -1,40 +1,18 @@
 /**
  * `npm start`: starts the device and shows it. With a display the shell opens in an app-mode
- * Chromium window; without one the address is printed for any browser on this machine.
- * SIGINT/SIGTERM shut down cleanly, so the browser profile keeps its last cookies.
+ * Chromium window, and closing that window stops the device; without one the address is
+ * printed for any browser on this machine, and closing that browser's tab leaves the device
+ * running. SIGINT/SIGTERM shut down cleanly, so the browser profile keeps its last cookies.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { launchDevice, type DeviceHandle } from './device.ts';
 import { asksForHelp, DEVICE_USAGE, DeviceArgsError, parseDeviceArgs } from './options.ts';
+import { PortInUseError } from './port_in_use.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { DataDirError } from './services/data_dir.ts';
+import { openViewerWindow, type ViewerWindow } from './viewer_window.ts';
 
 function progress(line: string): void {
   process.stdout.write(`device: ${line}\n`);
-}
-
-function openViewer(url: string, dataDir: string): ChildProcess | null {
-  const chromium = findChromium();
-  if (chromium === null) return null;
-  const profile = join(dataDir, 'viewer');
-  mkdirSync(profile, { recursive: true });
-  const args = [
-    `--app=${url}`,
-    `--user-data-dir=${profile}`,
-    '--window-size=1240,1120',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  // Chromium refuses to run as root with its sandbox on.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const viewer = spawn(chromium, args, { stdio: 'ignore', detached: false });
-  viewer.on('error', (error) => progress(`the window could not be opened: ${error.message}`));
-  return viewer;
 }
 
 async function run(): Promise<void> {
@@ -55,38 +33,55 @@ async function run(): Promise<void> {
   );
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const withWindow = options.open && hasDisplay;
-  const shown: { viewer: ChildProcess | null; openedAt: number } = { viewer: null, openedAt: 0 };
+  const shown: { window: ViewerWindow | null; openedAt: number; noChromium: boolean } = {
+    window: null,
+    openedAt: 0,
+    noChromium: false,
+  };
   let device: DeviceHandle;
-  // Closing the tab that shows the device ends it, as closing its window does.
-  let shellGone = () => {};
+  let viewerLeft = () => {};
   try {
     device = await launchDevice({
       ...options,
       headless: true,
       openShell: false,
       echoLog: true,
-      onShellGone: () => shellGone(),
+      onShellGone: () => viewerLeft(),
       // The window's browser starts while the engine's does.
       onShellServed: (shell) => {
-        // The window's command line is readable by every local user: it gets a one-time code.
         if (!withWindow) return;
-        shown.viewer = openViewer(shell.oneTimeShellUrl(), options.dataDir);
+        const chromium = findChromium();
+        if (chromium === null) {
+          shown.noChromium = true;
+          return;
+        }
+        try {
+          shown.window = openViewerWindow(chromium, options.dataDir, shell.openingPage, progress);
+        } catch (error) {
+          progress(`the window could not be opened: ${String(error)}`);
+        }
         shown.openedAt = Date.now();
       },
     });
   } catch (error) {
-    shown.viewer?.kill('SIGTERM');
-    // A data directory that cannot be used is the person's to fix: one sentence, no stack.
+    shown.window?.close();
+    // What the person has to fix (a data directory, a port) is one sentence, without a stack.
     const text =
-      error instanceof DataDirError ? error.message : `could not start: ${String(error)}`;
+      error instanceof DataDirError || error instanceof PortInUseError
+        ? error.message
+        : `could not start: ${String(error)}`;
     process.stderr.write(`device: ${text}\n`);
     process.exit(1);
   }
   progress(`ready at ${device.shellUrl}`);
   progress(`DevTools for the web view at ${device.inspectUrl}`);
 
-  if (withWindow) {
-    progress(shown.viewer ? 'opened the device window' : 'no Chromium for a window');
+  if (shown.window?.takenOver) {
+    progress('the device window of the last run is still open: it shows this run by itself');
+  } else if (shown.window !== null) {
+    progress('opened the device window');
+  } else if (withWindow && shown.noChromium) {
+    progress('no Chromium for a window');
   } else {
     progress('open that address in a browser on this machine to use the device');
   }
@@ -96,8 +91,7 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     progress(`${reason}: shutting down`);
-    const viewer = shown.viewer;
-    if (viewer !== null && viewer.exitCode === null) viewer.kill('SIGTERM');
+    shown.window?.close();
     await device.close();
     progress('stopped');
     process.exit(0);
@@ -107,23 +101,22 @@ async function run(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void stop(signal));
   }
-  shellGone = () => void stop('the device page was closed');
+  // A tab closed in a browser of the person's own ends nothing: the device started in a
+  // terminal runs until it is stopped there. Its own window ends it (below).
+  viewerLeft = () => {
+    if (!stopping) {
+      progress(`still running: open ${device.shellUrl} to use the device again, Ctrl+C stops it`);
+    }
+  };
   // Closing the device's window ends the device, as closing an emulator does. A window that
   // could not start at all only leaves the address to open by hand.
-  const windowClosed = (code: number | null) => {
-    if (code !== 0 && Date.now() - shown.openedAt < 5_000) {
+  shown.window?.onExit((code) => {
+    if (!shown.window?.takenOver && code !== 0 && Date.now() - shown.openedAt < 5_000) {
       progress(`the window did not start: open ${device.shellUrl} in a browser`);
       return;
     }
     void stop('the device window was closed');
-  };
-  // The window opened while the device started; it may have ended already.
-  const viewer = shown.viewer;
-  if (viewer !== null && (viewer.exitCode !== null || viewer.signalCode !== null)) {
-    windowClosed(viewer.exitCode);
-  } else {
-    viewer?.on('exit', windowClosed);
-  }
+  });
 }
 
 await run();

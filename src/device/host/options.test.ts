@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   asksForHelp,
   checkHostMap,
   DEFAULT_DATA_DIR,
   DEFAULT_LOCATION,
+  DEVICE_OPTIONS,
   DeviceArgsError,
+  deviceUsage,
   parseDeviceArgs,
   type DeviceOptions,
 } from './options.ts';
@@ -21,6 +24,8 @@ describe('parseDeviceArgs', () => {
       location: DEFAULT_LOCATION,
       dataDir: DEFAULT_DATA_DIR,
       port: 0,
+      demoPort: 0,
+      frontPort: 0,
       open: process.platform === 'darwin' || process.platform === 'win32',
       map: {},
       links: 'device',
@@ -40,6 +45,9 @@ describe('parseDeviceArgs', () => {
         '--data-dir',
         'state',
         '--port=8123',
+        '--demo-port',
+        '9443',
+        '--front-port=0',
         '--no-open',
         '--map',
         'Partner.Vantri.Example=http://localhost:3000/',
@@ -54,6 +62,8 @@ describe('parseDeviceArgs', () => {
       location: { latitude: 52.52, longitude: 13.4, accuracy: DEFAULT_LOCATION.accuracy },
       dataDir: '/home/me/work/state',
       port: 8123,
+      demoPort: 9443,
+      frontPort: 0,
       open: false,
       map: {
         'partner.vantri.example': 'http://localhost:3000',
@@ -106,6 +116,8 @@ describe('parseDeviceArgs', () => {
     [['--location', '0,0,0'], 'accuracy must be above 0'],
     [['--port', '70000'], '--port must be a number from 0 to 65535, not "70000"'],
     [['--port', '80a'], '--port must be a number from 0 to 65535, not "80a"'],
+    [['--demo-port', '65535'], '--demo-port must be a number from 0 to 65534, not "65535"'],
+    [['--front-port', '-1'], '--front-port must be a number from 0 to 65534, not "-1"'],
     [['--no-open=yes'], '--no-open takes no value'],
     [['--links', 'phone'], '--links must be "device" or "desktop", not "phone"'],
     [['--screen', 'huge'], '--screen must be one of small, phone, large, tablet7, not "huge"'],
@@ -115,6 +127,8 @@ describe('parseDeviceArgs', () => {
     [['--connection', 'wifi'], '--connection must be one of online, offline, slow, not "wifi"'],
     [['--verbose'], 'Unknown option "--verbose"'],
     [['live'], 'Unknown option "live"'],
+    [['--', '--port', '1'], 'Unknown option "--"'],
+    [['-xy'], 'Unknown option "-xy"'],
     [['--map', 'partner.vantri.example'], 'expected HOST=URL'],
     [['--map', '=http://localhost:3000'], 'the host is missing'],
     [['--map', '10.0.0.1=http://localhost:3000'], '"10.0.0.1" is an address'],
@@ -151,5 +165,22 @@ describe('the map of launchDevice and the usage', () => {
     expect(asksForHelp(['--port', '1', '--help'])).toBe(true);
     expect(asksForHelp(['-h'])).toBe(true);
     expect(asksForHelp(['--map', 'help.example=http://localhost:1'])).toBe(false);
+  });
+
+  it('names the program that runs the device in its usage', () => {
+    const usage = deviceUsage('npx vantri-device');
+    expect(usage.split('\n')[0]).toBe('Usage: npx vantri-device [options]');
+    expect(usage).not.toContain('npm start');
+  });
+
+  it("lists every option in the README's quick start, and no other", () => {
+    const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+    const quickStart = readme.slice(readme.indexOf('## Quick start'));
+    const section = quickStart.slice(0, quickStart.indexOf('\n## ', 1));
+    const named = new Set(section.match(/--[a-z][a-z-]*/g));
+    const missing = DEVICE_OPTIONS.filter((spec) => !spec.names.some((n) => named.has(`--${n}`)));
+    expect(missing.map((spec) => spec.names[0])).toEqual([]);
+    const known = new Set(DEVICE_OPTIONS.flatMap((spec) => spec.names.map((n) => `--${n}`)));
+    expect([...named].filter((name) => !known.has(name))).toEqual([]);
   });
 });

@@ -127,16 +127,46 @@ describe('the shell server', () => {
     (await openSocket()).close();
   });
 
-  it('exchanges a one-time code once for the address with the token', async () => {
-    const opened = server.oneTimeUrl();
+  it('exchanges a one-time code once for the address with the token, and logs a second try', async () => {
+    let spent = 0;
+    const opened = server.oneTimeUrl(() => spent++);
     expect(opened).not.toContain(server.token);
     const first = await fetch(opened, { redirect: 'manual' });
     expect(first.status).toBe(303);
     expect(first.headers.get('location')).toBe(`/?token=${server.token}`);
-    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(403);
+    expect(spent).toBe(1);
+    log.length = 0;
+    const second = await fetch(opened, { redirect: 'manual' });
+    expect(second.status).toBe(403);
+    expect(await second.text()).toContain('open the address the device printed');
+    expect(log).toEqual([expect.stringContaining('used before or has expired (403)')]);
+    expect(spent).toBe(1);
+    log.length = 0;
     expect((await fetch(`${server.origin}/?code=guessed`, { redirect: 'manual' })).status).toBe(
       403,
     );
+    expect(log).toEqual([expect.stringContaining('with an unknown code (403)')]);
+  });
+
+  it('logs a window refused the page, not the probes of a window of another device', async () => {
+    log.length = 0;
+    expect((await fetch(`${server.origin}/?token=wrong`, { method: 'HEAD' })).status).toBe(403);
+    expect(log).toEqual([]);
+    expect((await fetch(`${server.origin}/?token=wrong`)).status).toBe(403);
+    expect(log).toEqual([expect.stringMatching(/^\[device\] Refused the shell page .*\(403\)$/)]);
+  });
+
+  it('spends the codes still open when it closes', async () => {
+    const closing = await startShellServer({
+      root: join(dir, 'shell'),
+      port: 0,
+      onConnection: () => undefined,
+      log: () => undefined,
+    });
+    let spent = 0;
+    closing.oneTimeUrl(() => spent++);
+    await closing.close();
+    expect(spent).toBe(1);
   });
 
   it.each([

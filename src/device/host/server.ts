@@ -22,9 +22,11 @@ export interface ShellServer {
   readonly shellUrl: string;
   /**
    * An address of the shell for another program to open, without the token: it carries a code
-   * that the server exchanges once, within a short time, for the address with the token.
+   * that the server exchanges once, within a short time, for the address with the token. It is
+   * a secret all the same (whoever opens it first gets the device): never on a command line.
+   * `onSpent` is called once the code can no longer be exchanged (exchanged, expired, closed).
    */
-  oneTimeUrl(): string;
+  oneTimeUrl(onSpent?: () => void): string;
   /** Closes every connection and the server; again, it does nothing more. */
   close(): Promise<void>;
 }
@@ -92,6 +94,13 @@ export function sameToken(given: string | null, token: string): boolean {
 
 /** How long a one-time code of the shell's address may wait to be exchanged. */
 const ONE_TIME_CODE_MS = 20_000;
+/** How many exchanged codes are remembered, to tell a second try from a code never given. */
+const SPENT_CODES_KEPT = 64;
+
+interface PendingCode {
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly onSpent: (() => void) | undefined;
+}
 
 /** The request's path and query; null for a request target that does not parse. */
 function requestTarget(request: IncomingMessage): URL | null {
@@ -108,16 +117,34 @@ function requestTarget(request: IncomingMessage): URL | null {
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const root = resolve(options.root);
   const token = options.token ?? randomBytes(24).toString('base64url');
-  const codes = new Map<string, number>();
+  const codes = new Map<string, PendingCode>();
+  /** Codes exchanged or expired, oldest first. */
+  const spent = new Set<string>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let origin = '';
 
-  const exchange = (code: string | null): boolean => {
-    const now = Date.now();
-    for (const [known, expires] of codes) if (expires < now) codes.delete(known);
-    if (code === null || !codes.has(code)) return false;
+  const spend = (code: string): void => {
+    const pending = codes.get(code);
+    if (pending === undefined) return;
     codes.delete(code);
-    return true;
+    clearTimeout(pending.timer);
+    spent.add(code);
+    if (spent.size > SPENT_CODES_KEPT) spent.delete(spent.values().next().value!);
+    pending.onSpent?.();
+  };
+
+  /** Exchanges a code once; a refusal is logged, since it may be another program's try. */
+  const exchange = (code: string): boolean => {
+    if (codes.has(code)) {
+      spend(code);
+      return true;
+    }
+    options.log(
+      spent.has(code)
+        ? '[device] Refused a one-time address of the shell that was used before or has expired (403): if a window of the device shows "Forbidden", another program opened its address first'
+        : '[device] Refused a one-time address of the shell with an unknown code (403)',
+    );
+    return false;
   };
 
   const server = createServer((request, response) => {
@@ -127,13 +154,18 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return;
     }
     if (url.pathname === '/' && url.searchParams.has('code')) {
-      const valid = exchange(url.searchParams.get('code'));
-      response.writeHead(valid ? 303 : 403, valid ? { location: `/?token=${token}` } : {});
-      response.end();
+      if (exchange(url.searchParams.get('code') ?? '')) {
+        response.writeHead(303, { location: `/?token=${token}` }).end();
+      } else {
+        response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end(
+          'This one-time address of the device was used already or has expired: open the address the device printed.\n',
+        );
+      }
       return;
     }
     if (options.routes?.request(url, request, response, { token, origin })) return;
-    serveFile(root, token, url, request, response).catch((error: unknown) => {
+    serveFile(root, token, url, request, response, options.log).catch((error: unknown) => {
       options.log(`[device] Shell server failed on ${url.pathname}: ${String(error)}`);
       if (!response.headersSent) response.writeHead(500);
       response.end();
@@ -192,12 +224,15 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     origin,
     token,
     shellUrl: `${origin}/?token=${token}`,
-    oneTimeUrl() {
+    oneTimeUrl(onSpent) {
       const code = randomBytes(18).toString('base64url');
-      codes.set(code, Date.now() + ONE_TIME_CODE_MS);
+      const timer = setTimeout(() => spend(code), ONE_TIME_CODE_MS);
+      timer.unref();
+      codes.set(code, { timer, onSpent });
       return `${origin}/?code=${code}`;
     },
     async close() {
+      for (const code of [...codes.keys()]) spend(code);
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       server.closeAllConnections();
@@ -212,6 +247,7 @@ async function serveFile(
   url: URL,
   request: IncomingMessage,
   response: ServerResponse,
+  log: (line: string) => void,
 ): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405).end();
@@ -219,6 +255,11 @@ async function serveFile(
   }
   const isPage = url.pathname === '/' || url.pathname === '/index.html';
   if (isPage && !sameToken(url.searchParams.get('token'), token)) {
+    // A window that opens the page gets a line; the probes (HEAD) of a window that belongs to
+    // another device's address, which ask every few seconds, do not.
+    if (request.method === 'GET') {
+      log("[device] Refused the shell page to an address without this device's token (403)");
+    }
     response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('This device shell needs the address the device host printed.\n');
     return;

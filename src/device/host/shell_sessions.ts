@@ -73,10 +73,14 @@ export class ShellSessions {
 
   /** A reload closes the shell and opens it again at once; a closed window never comes back. */
   private watchForGone(): void {
-    if (this.open.size > 0 || this.onShellGone === undefined || this.closing) return;
+    if (this.open.size > 0 || this.closing) return;
     clearTimeout(this.goneTimer);
     this.goneTimer = setTimeout(() => {
-      if (this.open.size === 0 && !this.closing) this.onShellGone?.();
+      if (this.open.size > 0 || this.closing) return;
+      this.log.write(
+        `[device] The viewer left: no shell page has come back for ${SHELL_GONE_MS / 1000} s`,
+      );
+      this.onShellGone?.();
     }, SHELL_GONE_MS);
   }
 }

@@ -101,6 +101,10 @@ const reconnector = new HostReconnector({
 host.onStatus((status) => {
   if (status === 'closed') reconnector.start();
 });
+// A hidden window's timers are slowed by the browser; shown again, it asks at once.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') reconnector.tryNow();
+});
 host
   .call('deviceSettings', {})
   .then(({ locale }) => store.update({ locale: usableLocale(locale) }))

@@ -1,8 +1,11 @@
 /**
  * Finding the device host again after its socket closed: the shell asks the host's address
- * with growing pauses and, once the host answers, loads itself anew (a new app process, as a
- * reload is). A host that refuses the token runs for another data directory: the shell says so
- * and keeps asking, slowly, for the host it belongs to.
+ * and, once the host answers, loads itself anew (a new app process, as a reload is). It asks
+ * often while the host has only just gone (a restart takes seconds), then once a second for as
+ * long as the host stays away, so a host that comes back is found within about a second: each
+ * try is one request to this machine, which a host that is down refuses at once. A host that
+ * refuses the token runs for another data directory: the shell says so and keeps asking,
+ * slowly, for the host it belongs to.
  */
 
 /** What the shell shows while the host is away. */
@@ -12,20 +15,37 @@ export type HostAway =
 /** 'up': the host serves this address; 'refused': a host runs here with another token. */
 export type ProbeResult = 'up' | 'down' | 'refused';
 
+/** How often the shell asks for the host, in ms. */
+export interface ReconnectPace {
+  /** The pause between tries for the first `quickForMs` of the host's absence. */
+  readonly quickMs: number;
+  readonly quickForMs: number;
+  /** The pause between tries after that. */
+  readonly slowMs: number;
+  /** The pause while another device answers at the address. */
+  readonly otherDeviceMs: number;
+}
+
+export const RECONNECT_PACE: ReconnectPace = {
+  quickMs: 250,
+  quickForMs: 15_000,
+  slowMs: 1000,
+  otherDeviceMs: 5000,
+};
+
 export interface ReconnectOptions {
   probe(): Promise<ProbeResult>;
   reload(): void;
   onChange(away: HostAway): void;
-  /** Pauses before each attempt, in ms; the last one repeats. */
-  delays?: readonly number[];
-  setTimer?: (run: () => void, ms: number) => unknown;
+  pace?: ReconnectPace;
 }
-
-export const RECONNECT_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
 
 export class HostReconnector {
   private attempts = 0;
   private running = false;
+  private probing = false;
+  private since = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: ReconnectOptions) {}
 
@@ -33,26 +53,42 @@ export class HostReconnector {
   start(): void {
     if (this.running) return;
     this.running = true;
+    this.since = Date.now();
     this.options.onChange({ kind: 'waiting', attempts: 0 });
-    this.schedule();
+    this.schedule(this.pace.quickMs);
   }
 
-  private schedule(): void {
-    const delays = this.options.delays ?? RECONNECT_DELAYS_MS;
-    const delay = delays[Math.min(this.attempts, delays.length - 1)] ?? 1000;
-    const setTimer = this.options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    setTimer(() => void this.attempt(), delay);
+  /**
+   * Asks at once, while looking and not asking already: for a window shown again, whose
+   * timers the browser slowed while it was hidden.
+   */
+  tryNow(): void {
+    if (!this.running || this.probing) return;
+    clearTimeout(this.timer);
+    void this.attempt();
+  }
+
+  private get pace(): ReconnectPace {
+    return this.options.pace ?? RECONNECT_PACE;
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => void this.attempt(), ms);
   }
 
   private async attempt(): Promise<void> {
     this.attempts++;
+    this.probing = true;
     let result: ProbeResult;
     try {
       result = await this.options.probe();
     } catch {
       result = 'down';
+    } finally {
+      this.probing = false;
     }
     if (result === 'up') {
+      this.running = false;
       this.options.reload();
       return;
     }
@@ -61,7 +97,9 @@ export class HostReconnector {
         ? { kind: 'otherAddress' }
         : { kind: 'waiting', attempts: this.attempts },
     );
-    this.schedule();
+    const { quickMs, quickForMs, slowMs, otherDeviceMs } = this.pace;
+    const away = Date.now() - this.since;
+    this.schedule(result === 'refused' ? otherDeviceMs : away < quickForMs ? quickMs : slowMs);
   }
 }
 

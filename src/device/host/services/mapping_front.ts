@@ -37,6 +37,10 @@ export interface MappingFrontOptions {
   readonly log: (line: string) => void;
   /** How long connecting to a target may take. */
   readonly connectTimeoutMs?: number;
+  /** Port of the HTTPS front on 127.0.0.1; 0 or none: any free port. */
+  readonly httpsPort?: number;
+  /** Port of the plain-HTTP front on 127.0.0.1; 0 or none: any free port. */
+  readonly httpPort?: number;
 }
 
 export interface MappingFront extends PortMapping {
@@ -166,8 +170,8 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
     });
   }
   try {
-    await listen(https);
-    await listen(http);
+    await listen(https, options.httpsPort ?? 0);
+    await listen(http, options.httpPort ?? 0);
   } catch (error) {
     await Promise.all(servers.map(closeServer));
     throw error;
@@ -459,10 +463,10 @@ function cap(text: string, length: number): string {
   return text.length > length ? `${text.slice(0, length)}…` : text;
 }
 
-function listen(server: Server): Promise<void> {
+function listen(server: Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, LOOPBACK, () => {
+    server.listen(port, LOOPBACK, () => {
       server.off('error', reject);
       resolve();
     });
