@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { isBuiltin } from 'node:module';
 
 const ROOT = import.meta.dirname;
 
@@ -20,17 +21,89 @@ const FOLDERS = [
 ];
 
 /**
- * The layering table of ARCHITECTURE.md: what each folder may import of ours. A folder that is
- * not here may import everything. An entry may name one file of a folder that is otherwise out
- * of bounds.
+ * The layering table of ARCHITECTURE.md: what each folder may import of ours, and which npm
+ * packages its production code may use (tests may also use the test packages). A folder that is
+ * not here may import everything; one without `packages` may use any package. An entry may
+ * name one file of a folder that is otherwise out of bounds.
  */
 const LAYERS = [
-  { folder: 'src/shared', mayImport: [] },
-  { folder: 'src/platform', mayImport: ['src/shared'] },
-  { folder: 'src/toolkit', mayImport: ['src/platform', 'src/shared'] },
-  { folder: 'src/app', mayImport: ['src/toolkit', 'src/platform', 'src/shared'] },
+  { folder: 'src/shared', mayImport: [], packages: [] },
+  // The platform's React context carries the platform; a web view is a React component.
+  { folder: 'src/platform', mayImport: ['src/shared'], packages: ['react'] },
+  {
+    folder: 'src/toolkit',
+    mayImport: ['src/platform', 'src/shared'],
+    // The colour scheme from a seed colour, and the theme's font family.
+    packages: [
+      'react',
+      'react-dom',
+      '@material/material-color-utilities',
+      '@fontsource/source-sans-pro',
+    ],
+  },
+  {
+    folder: 'src/app',
+    mayImport: ['src/toolkit', 'src/platform', 'src/shared'],
+    // The charset of an answer's Content-Type: plain computation, as the text codecs are.
+    packages: ['react', 'content-type'],
+  },
   { folder: 'demo', mayImport: ['src/platform', 'src/shared', 'src/app/constants.ts'] },
 ];
+
+/** What any layer's tests may use besides its own packages. */
+const TEST_PACKAGES = [
+  'vitest',
+  'fast-check',
+  '@testing-library/react',
+  '@testing-library/user-event',
+  '@testing-library/dom',
+];
+
+/** The npm package an import names ("@scope/name" or "name"), or null for a path or a Node module. */
+function packageOf(source) {
+  if (source.startsWith('.') || source.startsWith('/') || isBuiltin(source)) return null;
+  const parts = source.split('/');
+  return source.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** Refuses every npm package but the layer's own: the allow-list of `packages` above. */
+const packagesRule = {
+  meta: { type: 'problem', schema: [{ type: 'object' }] },
+  create(context) {
+    const { allowed, folder } = context.options[0];
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const name = packageOf(source.value);
+      if (name === null || allowed.includes(name)) return;
+      context.report({
+        node: source,
+        message: `${folder} may use the packages ${allowed.join(', ') || 'none'}, not ${name} (ARCHITECTURE.md).`,
+      });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+/** The allow-list of each layer's packages, for its production code and for its tests. */
+function packageRules() {
+  return LAYERS.filter((layer) => layer.packages !== undefined).flatMap(({ folder, packages }) => [
+    {
+      files: [`${folder}/**/*.{ts,tsx}`],
+      ignores: TEST_CODE,
+      rules: { 'layers/packages': ['error', { folder, allowed: packages }] },
+    },
+    {
+      files: TEST_CODE.map((glob) => `${folder}/${glob}`),
+      rules: { 'layers/packages': ['error', { folder, allowed: [...packages, ...TEST_PACKAGES] }] },
+    },
+  ]);
+}
 
 /** The four layers that make up the app; another host and toolkit must be able to take over. */
 const APP_LAYERS = ['src/app', 'src/platform', 'src/toolkit', 'src/shared'];
@@ -145,7 +218,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    plugins: {
+      'react-hooks': reactHooks,
+      'import-x': importX,
+      layers: { rules: { packages: packagesRule } },
+    },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     settings: {
       'import-x/resolver-next': [
@@ -183,14 +260,8 @@ export default tseslint.config(
           message: 'The app reaches the world only through the platform and the toolkit.',
         })),
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'react-dom', message: 'The app renders through the toolkit.' }],
-          patterns: [{ group: ['react-dom/*'], message: 'The app renders through the toolkit.' }],
-        },
-      ],
       'no-restricted-syntax': ['error', COMPUTED_IMPORT, RAW_ELEMENT],
     },
   },
+  ...packageRules(),
 );

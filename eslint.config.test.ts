@@ -18,6 +18,8 @@ const CASES: [fixture: string, what: string][] = [
   ['src/app/imports_test_code.ts', 'app code never imports test code or the device'],
   ['src/app/uses_host.tsx', 'app code uses no browser or Node globals, modules or elements'],
   ['src/app/allowed.tsx', 'app code imports the toolkit, the platform, shared and its own'],
+  ['src/app/imports_packages.ts', 'app code uses React and no other package but its own'],
+  ['src/shared/imports_packages.ts', 'shared code uses no package, its tests the test packages'],
   ['src/app/constants.ts', 'the deployment values, which the demo reads, import nothing'],
   ['src/app/allowed.test.tsx', 'app tests use Node, the DOM, the fakes and the harness'],
   ['src/device/shell/ui/imports_app.tsx', 'a shell file imports neither the app nor the host'],

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'; // reports: import-x/no-nodejs-modules
 import { join } from 'path'; // reports: import-x/no-nodejs-modules
-import { createPortal } from 'react-dom'; // reports: no-restricted-imports
+import { createPortal } from 'react-dom'; // reports: layers/packages
 
 export const answer = globalThis.fetch('/'); // reports: no-restricted-globals
 export const here = self.location.href; // reports: no-restricted-globals
