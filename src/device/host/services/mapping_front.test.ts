@@ -565,6 +565,7 @@ describe('the bounds of the front', () => {
     ],
     ['never starts its TLS handshake', 'tcp', '', /^$/],
   ])('closes the connection of a client that %s', async (_what, how, sent, answer) => {
+    // A client that never closes its side by itself: the front has to close the connection.
     const socket =
       how === 'https'
         ? tlsConnect({
@@ -572,15 +573,23 @@ describe('the bounds of the front', () => {
             port: quick.httpsPort,
             servername: PARTNER,
             ca: certs.caCert,
+            allowHalfOpen: true,
           })
         : netConnect({
             host: '127.0.0.1',
             port: how === 'http' ? quick.httpPort : quick.httpsPort,
+            allowHalfOpen: true,
           });
     socket.on(how === 'https' ? 'secureConnect' : 'connect', () => socket.write(sent));
+    socket.on('error', () => undefined);
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
-    await new Promise((resolve) => socket.on('close', resolve));
+    // It goes on writing after the front's answer, until the front is gone.
+    socket.once('end', () => {
+      const writing = setInterval(() => socket.write('X-More: 1\r\n'), 50);
+      socket.once('close', () => clearInterval(writing));
+    });
+    await new Promise((resolve) => socket.once('close', resolve));
     expect(received).toMatch(answer);
   });
 });

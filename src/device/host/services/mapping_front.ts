@@ -175,7 +175,7 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
     }
     reportFailure(exchange, error);
     if (page.kind === 'websocket') {
-      if (error instanceof AnswerTimeout) page.socket.end(statusHead(504));
+      if (error instanceof AnswerTimeout) closeWith(page.socket, 504);
       else page.socket.destroy();
     } else if (error instanceof AnswerTimeout && !page.response.headersSent) {
       refuse(
@@ -338,7 +338,7 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
               ? 501
               : null;
       if (refusal !== null || target === null) {
-        socket.end(statusHead(refusal ?? 400));
+        closeWith(socket, refusal ?? 400);
         return;
       }
       const exchange: Exchange = {
@@ -392,7 +392,7 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
     // A client that sends garbage, or too slowly, costs its own connection, nothing else.
     server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
       const status = clientErrorStatus(error.code);
-      if (status !== null && socket.writable) socket.end(statusHead(status));
+      if (status !== null && socket.writable) closeWith(socket, status);
       else socket.destroy();
     });
     server.on('connection', (socket: Socket) => {
@@ -452,8 +452,13 @@ function refuse(response: ServerResponse, status: number, text?: string): void {
   );
 }
 
-function statusHead(status: number): string {
-  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+/**
+ * Answers a raw socket with a bare status and closes it: for good once the answer is out, since a
+ * client that never closes its own side would otherwise hold it open.
+ */
+function closeWith(socket: Duplex, status: number): void {
+  const head = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+  socket.end(head, () => socket.destroy());
 }
 
 /**
