@@ -566,20 +566,13 @@ describe('the bounds of the front', () => {
     ['never starts its TLS handshake', 'tcp', '', /^$/],
   ])('closes the connection of a client that %s', async (_what, how, sent, answer) => {
     // A client that never closes its side by itself: the front has to close the connection.
+    const tcp = netConnect({
+      host: '127.0.0.1',
+      port: how === 'http' ? quick.httpPort : quick.httpsPort,
+      allowHalfOpen: true,
+    });
     const socket =
-      how === 'https'
-        ? tlsConnect({
-            host: '127.0.0.1',
-            port: quick.httpsPort,
-            servername: PARTNER,
-            ca: certs.caCert,
-            allowHalfOpen: true,
-          })
-        : netConnect({
-            host: '127.0.0.1',
-            port: how === 'http' ? quick.httpPort : quick.httpsPort,
-            allowHalfOpen: true,
-          });
+      how === 'https' ? tlsConnect({ socket: tcp, servername: PARTNER, ca: certs.caCert }) : tcp;
     socket.on(how === 'https' ? 'secureConnect' : 'connect', () => socket.write(sent));
     socket.on('error', () => undefined);
     let received = '';
