@@ -13,7 +13,8 @@ import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createNodeHttpClient } from './http_client.ts';
-import { MAX_HEADER_BYTES, startMappingFront, type MappingFront } from './mapping_front.ts';
+import { startMappingFront, type MappingFront } from './mapping_front.ts';
+import { MAX_HEADER_BYTES } from './mapping_headers.ts';
 import {
   DEMO_HOSTS,
   loadOrCreateCertificates,

@@ -4,31 +4,31 @@
 // Host to the mapped target origin and hands it to the proxy library (`http-proxy-3`), which
 // forwards it over http or https and streams the answer back (server-sent events too) or joins a
 // WebSocket end to end. What the front keeps for itself: the routing table, the headers
-// (`mapping_headers.ts`), the bounds of every wait, and the log lines. A target that cannot be
-// reached costs the page its connection, which the engine shows as its own error page; one that
-// does not answer in time gets the page a 504; either way the system log says which mapping
-// failed and why.
+// (`mapping_headers.ts`), its listeners and what they allow a client (`mapping_listeners.ts`),
+// the bounds of every wait for a target, and the log lines. A target that cannot be reached
+// costs the page its connection, which the engine shows as its own error page; one that does not
+// answer in time gets the page a 504; either way the system log says which mapping failed and
+// why.
 import {
   Agent as HttpAgent,
-  createServer as createHttpServer,
-  STATUS_CODES,
   type ClientRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
-  type Server,
   type ServerResponse,
 } from 'node:http';
-import { Agent as HttpsAgent, createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { Agent as HttpsAgent } from 'node:https';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { ProxyServer, type ServerOptions } from 'http-proxy-3';
 import {
   answerHeadersForPage,
   cookieForPage,
+  MAX_HEADER_BYTES,
   requestHeaders,
   type MappedTarget,
   type Scheme,
 } from './mapping_headers.ts';
+import { closeWith, startListeners, type Listeners } from './mapping_listeners.ts';
 import type { PortMapping } from './network.ts';
 
 export interface MappingFrontOptions {
@@ -44,7 +44,7 @@ export interface MappingFrontOptions {
   readonly connectTimeoutMs?: number;
   /** How long a target may take to start its answer once it has the whole request. */
   readonly answerTimeoutMs?: number;
-  /** How long a client may take from connecting to the end of a request's head. */
+  /** How long a client may take for its TLS handshake, and again for a request's head. */
   readonly headersTimeoutMs?: number;
 }
 
@@ -53,8 +53,6 @@ export interface MappingFront extends PortMapping {
   close(): Promise<void>;
 }
 
-/** The most header bytes taken from the page or a target in one message. */
-export const MAX_HEADER_BYTES = 64 * 1024;
 const CONNECT_TIMEOUT_MS = 10_000;
 /** A target that takes longer than this to start its answer gets the page a 504. */
 const ANSWER_TIMEOUT_MS = 30_000;
@@ -64,7 +62,6 @@ const HEADERS_TIMEOUT_MS = 10_000;
 const IDLE_TARGET_MS = 4_000;
 /** The same failure of a mapping is logged once in this time. */
 const REPEAT_LOG_MS = 5_000;
-const LOOPBACK = '127.0.0.1';
 
 interface Target extends MappedTarget {
   readonly agent: HttpAgent;
@@ -108,8 +105,8 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
     });
   }
   const exchanges = new WeakMap<IncomingMessage, Exchange>();
-  /** The clients' connections and the targets' side of joined WebSockets, closed with the front. */
-  const sockets = new Set<Duplex>();
+  /** The targets' side of joined WebSockets, closed with the front. */
+  const tunnels = new Set<Duplex>();
   const lastLogged = new Map<string, number>();
 
   const reportFailure = (exchange: Exchange, error: unknown) => {
@@ -295,8 +292,8 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
     });
   });
   proxy.on('open', (upSocket) => {
-    sockets.add(upSocket);
-    upSocket.once('close', () => sockets.delete(upSocket));
+    tunnels.add(upSocket);
+    upSocket.once('close', () => tunnels.delete(upSocket));
   });
   // Errors of the page's own socket, which goes with them.
   proxy.on('error', (_error, _request, pageSide) => pageSide.destroy());
@@ -368,53 +365,26 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
     },
   });
 
-  const serverOptions = {
-    maxHeaderSize: MAX_HEADER_BYTES,
-    headersTimeout: headersTimeoutMs,
-    // Node checks its timeouts this often (30 s by default, which would stretch the bound).
-    connectionsCheckingInterval: Math.max(10, Math.min(1_000, headersTimeoutMs / 4)),
-  };
-  const https = createHttpsServer({
-    ...serverOptions,
-    key: options.tls.key,
-    cert: options.tls.cert,
-    handshakeTimeout: headersTimeoutMs,
-  });
-  const http = createHttpServer(serverOptions);
-  const servers: Server[] = [https, http];
-  for (const [server, scheme] of [
-    [https, 'https'],
-    [http, 'http'],
-  ] as const) {
-    const { request, upgrade } = handlers(scheme);
-    server.on('request', request);
-    server.on('upgrade', upgrade);
-    // A client that sends garbage, or too slowly, costs its own connection, nothing else.
-    server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-      const status = clientErrorStatus(error.code);
-      if (status !== null && socket.writable) closeWith(socket, status);
-      else socket.destroy();
-    });
-    server.on('connection', (socket: Socket) => {
-      sockets.add(socket);
-      socket.once('close', () => sockets.delete(socket));
-    });
-  }
+  let listeners: Listeners;
   try {
-    await listen(https, options.httpsPort ?? 0, 'https');
-    await listen(http, options.httpPort ?? 0, 'plain http');
+    listeners = await startListeners({
+      tls: options.tls,
+      httpsPort: options.httpsPort ?? 0,
+      httpPort: options.httpPort ?? 0,
+      headersTimeoutMs,
+      handlers,
+    });
   } catch (error) {
-    await Promise.all(servers.map(closeServer));
     for (const target of targets.values()) target.agent.destroy();
     throw error;
   }
   return {
-    httpsPort: (https.address() as AddressInfo).port,
-    httpPort: (http.address() as AddressInfo).port,
+    httpsPort: listeners.httpsPort,
+    httpPort: listeners.httpPort,
     hosts: [...targets.keys()],
     async close() {
-      for (const socket of sockets) socket.destroy();
-      await Promise.all(servers.map(closeServer));
+      for (const socket of tunnels) socket.destroy();
+      await listeners.close();
       for (const target of targets.values()) target.agent.destroy();
     },
   };
@@ -452,25 +422,6 @@ function refuse(response: ServerResponse, status: number, text?: string): void {
   );
 }
 
-/**
- * Answers a raw socket with a bare status and closes it: for good once the answer is out, since a
- * client that never closes its own side would otherwise hold it open.
- */
-function closeWith(socket: Duplex, status: number): void {
-  const head = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
-  socket.end(head, () => socket.destroy());
-}
-
-/**
- * What a client whose request cannot be read is told, as Node's own default says it; `null`
- * for a failure below HTTP (a TLS handshake that failed or never came), where nothing can be.
- */
-function clientErrorStatus(code: string | undefined): number | null {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
-  if (code === 'HPE_HEADER_OVERFLOW') return 431;
-  return code?.startsWith('HPE_') === true ? 400 : null;
-}
-
 function describeError(error: unknown): string {
   let text: string;
   if (error instanceof AggregateError && error.errors.length > 0) {
@@ -493,35 +444,4 @@ function duration(ms: number): string {
 
 function cap(text: string, length: number): string {
   return text.length > length ? `${text.slice(0, length)}…` : text;
-}
-
-/** Listens on 127.0.0.1; a port that cannot be had fails with a sentence that names it. */
-function listen(server: Server, port: number, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const refused = (error: NodeJS.ErrnoException) => {
-      const reason = error.code === 'EADDRINUSE' ? 'the port is taken' : error.message;
-      reject(
-        Object.assign(
-          new Error(
-            `the mapping front cannot listen on ${LOOPBACK}:${port} for ${what}: ${reason} (${error.code ?? 'error'})`,
-            { cause: error },
-          ),
-          { code: error.code, port },
-        ),
-      );
-    };
-    server.once('error', refused);
-    server.listen(port, LOOPBACK, () => {
-      server.off('error', refused);
-      resolve();
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (!server.listening) return resolve();
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }

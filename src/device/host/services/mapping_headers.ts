@@ -13,6 +13,9 @@ export interface MappedTarget {
 
 export type Scheme = 'https' | 'http';
 
+/** The most header bytes taken from the page or a target in one message. */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
 /** One request of a page to a mapped host, as far as its headers need. */
 export interface MappedRequest {
   /** The scheme the page used to reach the front. */
