@@ -48,7 +48,7 @@ export function sourceLocation(outdir) {
  * over 100 ms of every start. Each import becomes a module that requires the package and
  * re-exports the names it has.
  */
-const REQUIRED_PACKAGES = ['playwright-core', 'ws'];
+const REQUIRED_PACKAGES = ['playwright-core', 'ws', 'http-proxy-3'];
 
 export function requiredPackages() {
   const filter = new RegExp(`^(${REQUIRED_PACKAGES.join('|')})$`);

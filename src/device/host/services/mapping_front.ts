@@ -1,32 +1,34 @@
 // The device's TLS front of mapped hosts: an HTTPS server (and a plain-HTTP twin) on 127.0.0.1
 // that the engine and the device's HTTP client reach for every host given with `--map`. It
-// answers with the device's certificate, whose key the engine pins, and forwards each request to
-// the host's target origin over http or https: the path, query, headers and body as they are,
-// Host set to the target's (X-Forwarded-Host and -Proto say what the page asked for), answers
-// streamed back (server-sent events too), WebSocket upgrades joined end to end. Location headers
-// and cookie domains that name the target are turned back into the mapped host, so the page
-// never leaves it. A target that cannot be reached costs the page its connection, which the
-// engine shows as its own error page, and the system log says which mapping failed.
+// answers with the device's certificate, whose key the engine pins, routes each request by its
+// Host to the mapped target origin and hands it to the proxy library (`http-proxy-3`), which
+// forwards it over http or https and streams the answer back (server-sent events too) or joins a
+// WebSocket end to end. What the front keeps for itself: the routing table, the headers
+// (`mapping_headers.ts`), its listeners and what they allow a client (`mapping_listeners.ts`),
+// the bounds of every wait for a target, and the log lines. A target that cannot be reached
+// costs the page its connection, which the engine shows as its own error page; one that does not
+// answer in time gets the page a 504; either way the system log says which mapping failed and
+// why.
 import {
   Agent as HttpAgent,
-  createServer as createHttpServer,
-  request as httpRequest,
-  STATUS_CODES,
   type ClientRequest,
+  type IncomingHttpHeaders,
   type IncomingMessage,
-  type OutgoingHttpHeaders,
-  type RequestOptions,
-  type Server,
   type ServerResponse,
 } from 'node:http';
-import {
-  Agent as HttpsAgent,
-  createServer as createHttpsServer,
-  request as httpsRequest,
-} from 'node:https';
-import { isIP, type AddressInfo } from 'node:net';
-import { pipeline } from 'node:stream';
+import { Agent as HttpsAgent } from 'node:https';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { ProxyServer, type ServerOptions } from 'http-proxy-3';
+import {
+  answerHeadersForPage,
+  cookieForPage,
+  MAX_HEADER_BYTES,
+  requestHeaders,
+  type MappedTarget,
+  type Scheme,
+} from './mapping_headers.ts';
+import { closeWith, startListeners, type Listeners } from './mapping_listeners.ts';
 import type { PortMapping } from './network.ts';
 
 export interface MappingFrontOptions {
@@ -35,12 +37,15 @@ export interface MappingFrontOptions {
   /** The device's server certificate, valid for every mapped host. */
   readonly tls: { readonly key: string; readonly cert: string };
   readonly log: (line: string) => void;
+  /** Ports of the HTTPS and the plain-HTTP listener; any free one when not given. */
+  readonly httpsPort?: number;
+  readonly httpPort?: number;
   /** How long connecting to a target may take. */
   readonly connectTimeoutMs?: number;
-  /** Port of the HTTPS front on 127.0.0.1; 0 or none: any free port. */
-  readonly httpsPort?: number;
-  /** Port of the plain-HTTP front on 127.0.0.1; 0 or none: any free port. */
-  readonly httpPort?: number;
+  /** How long a target may take to start its answer once it has the whole request. */
+  readonly answerTimeoutMs?: number;
+  /** How long a client may take for its TLS handshake, and again for a request's head. */
+  readonly headersTimeoutMs?: number;
 }
 
 export interface MappingFront extends PortMapping {
@@ -48,42 +53,46 @@ export interface MappingFront extends PortMapping {
   close(): Promise<void>;
 }
 
-/** The most header bytes taken from the page or a target in one message. */
-export const MAX_HEADER_BYTES = 64 * 1024;
 const CONNECT_TIMEOUT_MS = 10_000;
+/** A target that takes longer than this to start its answer gets the page a 504. */
+const ANSWER_TIMEOUT_MS = 30_000;
+/** Time for a client's TLS handshake and its request's head: the engine sends it at once. */
+const HEADERS_TIMEOUT_MS = 10_000;
 /** Idle connections to a target are kept this long (servers commonly close theirs after 5 s). */
 const IDLE_TARGET_MS = 4_000;
 /** The same failure of a mapping is logged once in this time. */
 const REPEAT_LOG_MS = 5_000;
-const LOOPBACK = '127.0.0.1';
 
-/** Headers of one connection, never forwarded (RFC 9110 7.6.1), and those the front sets. */
-const HOP_BY_HOP = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-connection',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-  'expect',
-  'http2-settings',
-]);
-
-interface Target {
-  /** The mapped host, as the page names it. */
-  readonly host: string;
-  readonly origin: string;
-  readonly url: URL;
+interface Target extends MappedTarget {
   readonly agent: HttpAgent;
 }
 
-type Scheme = 'https' | 'http';
+/** One request of a page (or one WebSocket) on its way to a target. */
+interface Exchange {
+  readonly scheme: Scheme;
+  readonly target: Target;
+  readonly request: IncomingMessage;
+  /** What the log calls it: `GET /path` or `WebSocket /path`. */
+  readonly what: string;
+  /** The headers for the target, which the library forwards from `request.headers`. */
+  readonly headers: IncomingHttpHeaders;
+  /** The page's side: its answer, or the socket of its WebSocket. */
+  readonly page:
+    | { readonly kind: 'web'; readonly response: ServerResponse }
+    | { readonly kind: 'websocket'; readonly socket: Duplex };
+  /** The request to the target the library made; a new one on a retry. */
+  upstream: ClientRequest | null;
+  state: 'waiting' | 'answered' | 'failed';
+  retried: boolean;
+}
+
+/** The wait for the answer's head ran out: the page gets a 504. */
+class AnswerTimeout extends Error {}
 
 export async function startMappingFront(options: MappingFrontOptions): Promise<MappingFront> {
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  const answerTimeoutMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+  const headersTimeoutMs = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const targets = new Map<string, Target>();
   for (const [host, origin] of Object.entries(options.map)) {
     const url = new URL(origin);
@@ -95,13 +104,16 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
       agent: url.protocol === 'https:' ? new HttpsAgent(agentOptions) : new HttpAgent(agentOptions),
     });
   }
+  const exchanges = new WeakMap<IncomingMessage, Exchange>();
+  /** The targets' side of joined WebSockets, closed with the front. */
   const tunnels = new Set<Duplex>();
   const lastLogged = new Map<string, number>();
 
-  const reportFailure = (target: Target, what: string, error: unknown) => {
+  const reportFailure = (exchange: Exchange, error: unknown) => {
+    const { target, what } = exchange;
     const reason = describeError(error);
     // Once per mapping, reason and kind (page loads, WebSockets) in a few seconds.
-    const key = `${target.host} ${what.startsWith('WebSocket ')} ${reason}`;
+    const key = `${target.host} ${exchange.page.kind} ${reason}`;
     const now = Date.now();
     if ((lastLogged.get(key) ?? -Infinity) > now - REPEAT_LOG_MS) return;
     if (lastLogged.size > 100) lastLogged.clear();
@@ -111,6 +123,181 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
     );
   };
 
+  const proxy = new ProxyServer();
+  const proxyOptions = (target: Target, agent: HttpAgent | false): ServerOptions => ({
+    target: target.url,
+    agent,
+    // The request target goes as it came (without this, the library would parse and normalise it).
+    toProxy: true,
+    preserveHeaderKeyCase: true,
+    // The base of the library's options for each request to the target.
+    ssl: { maxHeaderSize: MAX_HEADER_BYTES },
+  });
+
+  const forward = (exchange: Exchange, response: ServerResponse) => {
+    const { request, target } = exchange;
+    exchange.state = 'waiting';
+    // A copy: the library changes the headers it is given.
+    request.headers = { ...exchange.headers };
+    proxy.web(request, response, proxyOptions(target, target.agent), (error) =>
+      failed(exchange, error),
+    );
+  };
+
+  /** The target failed the exchange: once, and only while the page still waits for it. */
+  const failed = (exchange: Exchange, error: unknown) => {
+    if (exchange.state !== 'waiting') return;
+    exchange.state = 'failed';
+    const { page, request } = exchange;
+    const pageGone =
+      page.kind === 'web'
+        ? page.response.destroyed || request.socket.destroyed
+        : page.socket.destroyed;
+    if (pageGone) {
+      exchange.upstream?.destroy();
+      return;
+    }
+    // A kept connection the target closed meanwhile: once more on a new one.
+    if (
+      page.kind === 'web' &&
+      !exchange.retried &&
+      isBodiless(request) &&
+      exchange.upstream?.reusedSocket === true &&
+      !(error instanceof AnswerTimeout)
+    ) {
+      exchange.retried = true;
+      exchange.upstream = null;
+      forward(exchange, page.response);
+      return;
+    }
+    reportFailure(exchange, error);
+    if (page.kind === 'websocket') {
+      if (error instanceof AnswerTimeout) closeWith(page.socket, 504);
+      else page.socket.destroy();
+    } else if (error instanceof AnswerTimeout && !page.response.headersSent) {
+      refuse(
+        page.response,
+        504,
+        `${exchange.target.origin} did not answer ${exchange.target.host} within ${duration(answerTimeoutMs)}.\n`,
+      );
+    } else {
+      // No answer at all: the engine shows its own error page for the address.
+      page.response.destroy();
+    }
+  };
+
+  /** Bounds the request to the target: its connection, then the wait for its answer's head. */
+  const watch = (exchange: Exchange, upstream: ClientRequest) => {
+    exchange.upstream = upstream;
+    const connectTimer = setTimeout(
+      () => upstream.destroy(new Error(`no connection within ${duration(connectTimeoutMs)}`)),
+      connectTimeoutMs,
+    );
+    const withSocket = (socket: Socket) => {
+      if (!socket.connecting) clearTimeout(connectTimer);
+      else socket.once('connect', () => clearTimeout(connectTimer));
+    };
+    if (upstream.socket !== null) withSocket(upstream.socket);
+    else upstream.once('socket', withSocket);
+    let answerTimer: NodeJS.Timeout | undefined;
+    upstream.once('finish', () => {
+      if (exchange.state !== 'waiting') return;
+      answerTimer = setTimeout(
+        () => upstream.destroy(new AnswerTimeout(`no answer within ${duration(answerTimeoutMs)}`)),
+        answerTimeoutMs,
+      );
+    });
+    const answered = () => clearTimeout(answerTimer);
+    upstream.once('response', answered);
+    upstream.once('upgrade', answered);
+    upstream.once('close', () => {
+      clearTimeout(connectTimer);
+      clearTimeout(answerTimer);
+      // Closed without an error and without an answer (a 101 to a plain request, for one).
+      if (exchange.upstream === upstream) {
+        failed(exchange, new Error('the target closed the connection without an answer'));
+      }
+    });
+  };
+
+  // The library's first pass gives a DELETE or OPTIONS without Content-Length a zero one and
+  // drops its Transfer-Encoding: its body would reach the target unframed. The front's own
+  // headers are put back just before the library copies them into its request.
+  proxy.on('start', (request) => {
+    const exchange = exchanges.get(request);
+    if (exchange !== undefined) request.headers = { ...exchange.headers };
+  });
+  proxy.on('proxyReq', (upstream, request) => {
+    const exchange = exchanges.get(request);
+    if (exchange !== undefined) watch(exchange, upstream);
+  });
+  proxy.on('proxyRes', (answer, request, response) => {
+    const exchange = exchanges.get(request);
+    if (exchange === undefined) return;
+    exchange.state = 'answered';
+    answerHeadersForPage(answer.headers, exchange);
+    // The page's connection is the front's to keep or close, as Node decided from the page's
+    // request (the library would otherwise tell it keep-alive).
+    answer.headers.connection = response.shouldKeepAlive ? 'keep-alive' : 'close';
+    // The library writes the head with the first bytes of the body; the page sees it at once,
+    // before the first event of a stream.
+    response.once('pipe', () => {
+      try {
+        response.flushHeaders();
+      } catch (error) {
+        // A head Node will not repeat (a status line with control characters, for one): the
+        // pipe would try again at the answer's end, so it goes first.
+        reportFailure(exchange, error);
+        answer.unpipe(response);
+        response.destroy();
+        answer.destroy();
+      }
+    });
+    let received = 0;
+    answer.on('data', (chunk: Buffer) => (received += chunk.length));
+    answer.once('close', () => {
+      if (answer.complete || response.destroyed) return;
+      const length = answer.headers['content-length'];
+      const of = length === undefined ? '' : ` of ${length}`;
+      reportFailure(
+        exchange,
+        new Error(
+          `the target closed the connection before the end of its answer (after ${received}${of} bytes)`,
+        ),
+      );
+      response.destroy();
+    });
+  });
+  proxy.on('proxyReqWs', (upstream, request) => {
+    const exchange = exchanges.get(request);
+    if (exchange === undefined || exchange.page.kind !== 'websocket') return;
+    const { socket } = exchange.page;
+    watch(exchange, upstream);
+    // These run before the library's own listeners, which write the answer to the page.
+    upstream.once('upgrade', (answer: IncomingMessage) => {
+      exchange.state = 'answered';
+      const cookies = answer.headers['set-cookie'];
+      if (cookies !== undefined) {
+        answer.headers['set-cookie'] = cookies.map((cookie) => cookieForPage(cookie, exchange));
+      }
+    });
+    // The target answered without switching: the library passes its answer on and closes.
+    upstream.once('response', (answer: IncomingMessage) => {
+      exchange.state = 'answered';
+      answerHeadersForPage(answer.headers, exchange);
+      answer.headers.connection = 'close';
+      answer.once('close', () => {
+        if (!answer.complete) socket.destroy();
+      });
+    });
+  });
+  proxy.on('open', (upSocket) => {
+    tunnels.add(upSocket);
+    upSocket.once('close', () => tunnels.delete(upSocket));
+  });
+  // Errors of the page's own socket, which goes with them.
+  proxy.on('error', (_error, _request, pageSide) => pageSide.destroy());
+
   const handlers = (scheme: Scheme) => ({
     request(request: IncomingMessage, response: ServerResponse) {
       const target = targetOf(targets, request);
@@ -118,11 +305,22 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
         refuse(response, target === null ? 421 : 400);
         return;
       }
+      const exchange: Exchange = {
+        scheme,
+        target,
+        request,
+        what: `${request.method} ${request.url}`,
+        headers: requestHeaders(request, { scheme, target }),
+        page: { kind: 'web', response },
+        upstream: null,
+        state: 'waiting',
+        retried: false,
+      };
+      exchanges.set(request, exchange);
       try {
-        forward({ scheme, target, request, response, connectTimeoutMs, reportFailure });
+        forward(exchange, response);
       } catch (error) {
-        reportFailure(target, `${request.method} ${request.url}`, error);
-        response.destroy();
+        failed(exchange, error);
       }
     },
     upgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
@@ -133,285 +331,70 @@ export async function startMappingFront(options: MappingFrontOptions): Promise<M
           ? 421
           : !isOriginForm(request.url)
             ? 400
-            : request.headers.upgrade?.toLowerCase() !== 'websocket'
+            : request.method !== 'GET' || request.headers.upgrade?.toLowerCase() !== 'websocket'
               ? 501
               : null;
       if (refusal !== null || target === null) {
-        socket.end(statusHead(refusal ?? 400));
+        closeWith(socket, refusal ?? 400);
         return;
       }
+      const exchange: Exchange = {
+        scheme,
+        target,
+        request,
+        what: `WebSocket ${request.url}`,
+        headers: {
+          ...requestHeaders(request, { scheme, target }),
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+        },
+        page: { kind: 'websocket', socket },
+        upstream: null,
+        state: 'waiting',
+        retried: false,
+      };
+      exchanges.set(request, exchange);
+      request.headers = { ...exchange.headers };
       try {
-        tunnel({ scheme, target, request, socket, head, connectTimeoutMs, reportFailure, tunnels });
+        proxy.ws(request, socket, head, proxyOptions(target, false), (error) =>
+          failed(exchange, error),
+        );
       } catch (error) {
-        reportFailure(target, `WebSocket ${request.url}`, error);
-        socket.destroy();
+        failed(exchange, error);
       }
     },
   });
 
-  const https = createHttpsServer({
-    key: options.tls.key,
-    cert: options.tls.cert,
-    maxHeaderSize: MAX_HEADER_BYTES,
-  });
-  const http = createHttpServer({ maxHeaderSize: MAX_HEADER_BYTES });
-  const servers: Server[] = [https, http];
-  for (const [server, scheme] of [
-    [https, 'https'],
-    [http, 'http'],
-  ] as const) {
-    const { request, upgrade } = handlers(scheme);
-    server.on('request', request);
-    server.on('upgrade', upgrade);
-    // A client that sends garbage costs its own connection, nothing else.
-    server.on('clientError', (_error, socket: Duplex) => {
-      if (socket.writable) socket.end(statusHead(400));
-      else socket.destroy();
-    });
-  }
+  let listeners: Listeners;
   try {
-    await listen(https, options.httpsPort ?? 0);
-    await listen(http, options.httpPort ?? 0);
+    listeners = await startListeners({
+      tls: options.tls,
+      httpsPort: options.httpsPort ?? 0,
+      httpPort: options.httpPort ?? 0,
+      headersTimeoutMs,
+      handlers,
+    });
   } catch (error) {
-    await Promise.all(servers.map(closeServer));
+    for (const target of targets.values()) target.agent.destroy();
     throw error;
   }
   return {
-    httpsPort: (https.address() as AddressInfo).port,
-    httpPort: (http.address() as AddressInfo).port,
+    httpsPort: listeners.httpsPort,
+    httpPort: listeners.httpPort,
     hosts: [...targets.keys()],
     async close() {
       for (const socket of tunnels) socket.destroy();
-      await Promise.all(servers.map(closeServer));
+      await listeners.close();
       for (const target of targets.values()) target.agent.destroy();
     },
   };
 }
 
-interface Exchange {
-  readonly scheme: Scheme;
-  readonly target: Target;
-  readonly request: IncomingMessage;
-  readonly connectTimeoutMs: number;
-  readonly reportFailure: (target: Target, what: string, error: unknown) => void;
-}
-
-function forward(exchange: Exchange & { readonly response: ServerResponse }): void {
-  const { target, request, response } = exchange;
-  const what = `${request.method} ${request.url}`;
-  const bodiless =
+/** A request without a body can be sent again as it is. */
+function isBodiless(request: IncomingMessage): boolean {
+  return (
     request.headers['transfer-encoding'] === undefined &&
-    (request.headers['content-length'] ?? '0') === '0';
-  let upstream: ClientRequest;
-  const failed = (error: unknown) => {
-    exchange.reportFailure(target, what, error);
-    // No answer at all: the engine shows its own error page for the address.
-    response.destroy();
-  };
-  const send = (retry: boolean) => {
-    upstream = openUpstream(exchange, requestHeaders(exchange), target.agent);
-    upstream.once('response', (answer) => {
-      let headers: string[];
-      try {
-        headers = answerHeaders(answer.rawHeaders, exchange);
-        response.writeHead(answer.statusCode ?? 502, answer.statusMessage || undefined, headers);
-        // The page sees the head at once, before the first event of a stream.
-        response.flushHeaders();
-      } catch (error) {
-        answer.destroy();
-        failed(error);
-        return;
-      }
-      pipeline(answer, response, (error) => {
-        if (error !== undefined && error !== null) response.destroy();
-      });
-    });
-    upstream.once('error', (error) => {
-      if (response.headersSent) return;
-      // A kept connection the target closed meanwhile: once more on a new one.
-      if (retry && bodiless && upstream.reusedSocket) send(false);
-      else failed(error);
-    });
-    if (bodiless) upstream.end();
-    else request.pipe(upstream);
-  };
-  send(true);
-  // The page went away (a closed event stream, a cancelled load): so does the request.
-  response.once('close', () => {
-    if (!response.writableFinished) upstream.destroy();
-  });
-  request.once('error', () => upstream.destroy());
-}
-
-function tunnel(
-  exchange: Exchange & {
-    readonly socket: Duplex;
-    readonly head: Buffer;
-    readonly tunnels: Set<Duplex>;
-  },
-): void {
-  const { target, request, socket, head, tunnels } = exchange;
-  const headers = {
-    ...requestHeaders(exchange),
-    connection: 'Upgrade',
-    upgrade: 'websocket',
-  };
-  const upstream = openUpstream(exchange, headers, false);
-  upstream.once('upgrade', (answer, upSocket, upHead) => {
-    const lines = [`HTTP/1.1 101 Switching Protocols`];
-    const raw = answer.rawHeaders;
-    for (let i = 0; i + 1 < raw.length; i += 2) {
-      const name = raw[i]!;
-      const value =
-        name.toLowerCase() === 'set-cookie' ? cookieForPage(raw[i + 1]!, exchange) : raw[i + 1]!;
-      lines.push(`${name}: ${value}`);
-    }
-    tunnels.add(socket);
-    tunnels.add(upSocket);
-    const end = () => {
-      socket.destroy();
-      upSocket.destroy();
-      tunnels.delete(socket);
-      tunnels.delete(upSocket);
-    };
-    for (const side of [socket, upSocket]) {
-      side.on('error', end);
-      side.on('close', end);
-    }
-    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
-    if (upHead.length > 0) socket.write(upHead);
-    if (head.length > 0) upSocket.write(head);
-    upSocket.pipe(socket);
-    socket.pipe(upSocket);
-  });
-  // The target answered without switching: the page's socket fails with that status.
-  upstream.once('response', (answer) => {
-    socket.end(statusHead(answer.statusCode ?? 502));
-    upstream.destroy();
-  });
-  upstream.once('error', (error) => {
-    exchange.reportFailure(target, `WebSocket ${request.url}`, error);
-    socket.destroy();
-  });
-  socket.once('close', () => {
-    if (!tunnels.has(socket)) upstream.destroy();
-  });
-  upstream.end();
-}
-
-function openUpstream(
-  exchange: Exchange,
-  headers: OutgoingHttpHeaders,
-  agent: HttpAgent | false,
-): ClientRequest {
-  const { target, request } = exchange;
-  const secure = target.url.protocol === 'https:';
-  const hostname = target.url.hostname.replace(/^\[|\]$/g, '');
-  const options: RequestOptions = {
-    host: hostname,
-    port: target.url.port === '' ? (secure ? 443 : 80) : Number(target.url.port),
-    method: request.method ?? 'GET',
-    path: request.url ?? '/',
-    headers,
-    agent,
-    maxHeaderSize: MAX_HEADER_BYTES,
-    ...(secure && isIP(hostname) === 0 ? { servername: hostname } : {}),
-  };
-  const upstream = (secure ? httpsRequest : httpRequest)(options);
-  // A target that takes too long to accept is one that does not answer.
-  const timer = setTimeout(
-    () =>
-      upstream.destroy(
-        new Error(`no connection within ${Math.round(exchange.connectTimeoutMs / 1000)} s`),
-      ),
-    exchange.connectTimeoutMs,
-  );
-  upstream.once('socket', (socket) => {
-    if (!socket.connecting) clearTimeout(timer);
-    else socket.once('connect', () => clearTimeout(timer));
-  });
-  upstream.once('close', () => clearTimeout(timer));
-  return upstream;
-}
-
-/** The page's request headers for the target: Host is the target's, the rest as they came. */
-function requestHeaders(exchange: Exchange): OutgoingHttpHeaders {
-  const { request, target, scheme } = exchange;
-  const skip = connectionTokens(request.headers.connection);
-  const headers: OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(request.headers)) {
-    if (value === undefined || HOP_BY_HOP.has(name) || skip.has(name)) continue;
-    // Only the front says where a request came from.
-    if (name === 'forwarded' || name.startsWith('x-forwarded-')) continue;
-    headers[name] = value;
-  }
-  headers['host'] = target.url.host;
-  headers['x-forwarded-host'] = target.host;
-  headers['x-forwarded-proto'] = scheme;
-  headers['x-forwarded-for'] = request.socket.remoteAddress ?? LOOPBACK;
-  return headers;
-}
-
-/** The target's answer headers for the page, as a flat list of names and values. */
-function answerHeaders(raw: readonly string[], exchange: Exchange): string[] {
-  const connection = raw.filter(
-    (_, i) => i % 2 === 1 && raw[i - 1]!.toLowerCase() === 'connection',
-  );
-  const skip = connectionTokens(connection.join(','));
-  const headers: string[] = [];
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i]!;
-    const lower = name.toLowerCase();
-    if (HOP_BY_HOP.has(lower) || skip.has(lower)) continue;
-    let value = raw[i + 1]!;
-    if (lower === 'location' || lower === 'content-location')
-      value = addressForPage(value, exchange);
-    else if (lower === 'set-cookie') value = cookieForPage(value, exchange);
-    headers.push(name, value);
-  }
-  return headers;
-}
-
-/** The origin the page asked for: the mapped host with the scheme it used. */
-function pageOrigin(exchange: Exchange): string {
-  return `${exchange.scheme}://${exchange.target.host}`;
-}
-
-/**
- * An address that names the target (absolute or scheme-relative) names the mapped host instead;
- * relative addresses and other origins stay as they are.
- */
-function addressForPage(value: string, exchange: Exchange): string {
-  const page = pageOrigin(exchange);
-  let viaTarget: URL;
-  let viaPage: URL;
-  try {
-    viaTarget = new URL(value.trim(), `${exchange.target.origin}/`);
-    viaPage = new URL(value.trim(), `${page}/`);
-  } catch {
-    return value;
-  }
-  // Relative: it resolves against either base alike, and the page resolves it right already.
-  if (viaTarget.origin !== exchange.target.origin || viaPage.origin === page) return value;
-  return `${page}${viaTarget.href.slice(viaTarget.origin.length)}`;
-}
-
-/** A cookie the target sets for its own name is the mapped host's. */
-function cookieForPage(value: string, exchange: Exchange): string {
-  const targetName = exchange.target.url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return value.replace(/(;\s*domain\s*=\s*)([^;]*)/gi, (whole, prefix: string, domain: string) =>
-    domain.trim().replace(/^\./, '').toLowerCase() === targetName
-      ? `${prefix}${exchange.target.host}`
-      : whole,
-  );
-}
-
-function connectionTokens(header: string | undefined): Set<string> {
-  return new Set(
-    (header ?? '')
-      .split(',')
-      .map((token) => token.trim().toLowerCase())
-      .filter((token) => token !== ''),
+    (request.headers['content-length'] ?? '0') === '0'
   );
 }
 
@@ -432,15 +415,11 @@ function isOriginForm(target: string | undefined): boolean {
   return target !== undefined && target.startsWith('/') && !target.startsWith('//');
 }
 
-function refuse(response: ServerResponse, status: number): void {
+function refuse(response: ServerResponse, status: number, text?: string): void {
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
   response.end(
-    status === 421 ? 'This host is not mapped by the device.\n' : 'Bad request target.\n',
+    text ?? (status === 421 ? 'This host is not mapped by the device.\n' : 'Bad request target.\n'),
   );
-}
-
-function statusHead(status: number): string {
-  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
 }
 
 function describeError(error: unknown): string {
@@ -459,24 +438,10 @@ function describeError(error: unknown): string {
   return cap(text, 400);
 }
 
+function duration(ms: number): string {
+  return ms < 1_000 ? `${ms} ms` : `${Math.round(ms / 1_000)} s`;
+}
+
 function cap(text: string, length: number): string {
   return text.length > length ? `${text.slice(0, length)}…` : text;
-}
-
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, LOOPBACK, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (!server.listening) return resolve();
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
