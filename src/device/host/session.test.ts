@@ -342,6 +342,14 @@ describe('a shell session', () => {
     const text = (consoleEvent as { event: { text: string } }).event.text;
     expect(text).toBe('x'.repeat(MAX_TEXT_CHARS - CUT_MARKER.length) + CUT_MARKER);
     expect(shell.received.some((m) => m.kind === 'hook')).toBe(false);
+    // The longest address Chromium takes is the app's to decide.
+    const longest = `tel:${'9'.repeat(MAX_URL_CHARS - 4)}`;
+    const decided = hooks.onNavigation({ url: longest, isForMainFrame: true });
+    const asked = await shell.next((m) => m.kind === 'hook');
+    if (asked.kind !== 'hook') throw new Error('not a hook');
+    expect(asked.hook).toEqual({ type: 'navigation', url: longest, isForMainFrame: true });
+    shell.send({ kind: 'hookAnswer', hookId: asked.hookId, answer: { policy: 'cancel' } });
+    expect(await decided).toBe('cancel');
   });
 
   it('applies the input of one surface in order', async () => {

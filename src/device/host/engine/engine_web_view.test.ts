@@ -226,15 +226,24 @@ describe('navigation hook', () => {
     expect(await view.canGoBack()).toBe(true);
   });
 
-  it('cancels a navigation whose hook fails', async () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no answer');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('no answer'))],
+    ['answers something else', () => Promise.resolve('maybe')],
+  ] as const)('cancels a navigation whose hook %s', async (_name, failing) => {
     const hooks = new RecordingHooks();
     const { view } = await open(`${A}/plain.html`, hooks);
     await loaded(hooks);
-    hooks.decide = () => {
-      throw new Error('no answer');
-    };
+    hooks.onNavigation = failing as unknown as RecordingHooks['onNavigation'];
     await view.load(`${A}/second.html`);
-    expect(view.page.url()).toBe(`${A}/plain.html`);
+    // Read in the page itself: a committed navigation would have replaced it by now.
+    expect(await view.page.evaluate(() => location.pathname)).toBe('/plain.html');
+    expect(await view.canGoBack()).toBe(false);
   });
 
   it('hands a tel: link to the hook and the tab still takes input', async () => {
