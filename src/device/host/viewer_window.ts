@@ -39,7 +39,7 @@ export function openViewerWindow(
   const profile = join(dataDir, VIEWER_PROFILE);
   const running = profileHolder(profile);
   if (running !== null) return takenOverWindow(running);
-  mkdirSync(profile, { recursive: true });
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
   const args = [
     `--app=${openingPage()}`,
     `--user-data-dir=${profile}`,
