@@ -85,7 +85,6 @@ export async function measureDecision(options: { rounds: number }): Promise<Rati
       name: 'navigation decision, address mix',
       ratios: mix,
       against: `new URL() on the same ${ADDRESSES.length} addresses`,
-      goal: 2,
     },
     {
       name: 'navigation decision, marker host only',
@@ -93,4 +92,13 @@ export async function measureDecision(options: { rounds: number }): Promise<Rati
       against: `new URL() on the same ${marker.length} addresses`,
     },
   ];
+}
+
+/** The time of one decision, in milliseconds: the median of batches over the address mix. */
+export async function decisionMs(): Promise<number> {
+  const batches: number[] = [];
+  for (let batch = 0; batch < 50; batch++) {
+    batches.push((await decisions(ADDRESSES, 10)) / (10 * ADDRESSES.length));
+  }
+  return [...batches].sort((a, b) => a - b)[batches.length >> 1]!;
 }

@@ -13,6 +13,7 @@ import { QUIET_NETWORK_ARGS } from '../src/device/host/engine/browser.ts';
 import { jpegSize } from '../src/device/host/engine/jpeg_size.ts';
 import { findChromium } from '../src/device/host/services/chromium_path.ts';
 import { ShellChannel } from '../src/device/host/shell_channel.ts';
+import { decisionMs } from './decision.ts';
 import { startEcho } from './echo.ts';
 import { servePages, type PageServer } from './pages.ts';
 import { commandLine, cpuSeconds, processTree, rssMb } from './processes.ts';
@@ -250,9 +251,11 @@ async function measureHooks(
     await echo.roundTrips(5, HOOK_GAP_MS);
     const againstEcho: number[] = [];
     const whileStreaming: number[] = [];
+    const decisionShare: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const idle = await navigations(15);
       againstEcho.push(idle / (await echo.roundTrips(15, HOOK_GAP_MS)));
+      decisionShare.push((await decisionMs()) / idle);
       await startScrolling(view);
       await pause(200);
       const streaming = await navigations(15);
@@ -265,6 +268,13 @@ async function measureHooks(
         name: 'navigation hook, host to app and back',
         ratios: againstEcho,
         against: 'a WebSocket echo from Node to a bare Chromium page',
+      },
+      {
+        name: "navigation decision's share of the hook",
+        ratios: decisionShare,
+        against: "the hook's trip from host to app and back, of which the app's decision is part",
+        goal: 0.01,
+        share: true,
       },
       {
         name: 'navigation hook while frames stream',

@@ -22,6 +22,8 @@ export interface Ratio {
   readonly goal?: number;
   /** What the measure is against bare Chromium, beside the ratio it is judged by. */
   readonly extra?: string;
+  /** A share of its baseline, printed in per cent, rather than a ratio. */
+  readonly share?: boolean;
 }
 
 const NAME_WIDTH = 44;
@@ -31,14 +33,14 @@ export function ratioLine(ratio: Ratio): string {
   const m = median(ratio.ratios);
   const low = Math.min(...ratio.ratios);
   const high = Math.max(...ratio.ratios);
+  const shown = (value: number) =>
+    ratio.share === true ? `${(value * 100).toFixed(3)} %` : `${value.toFixed(2)}×`;
   const verdict =
     ratio.goal === undefined
       ? ''
-      : m <= ratio.goal
-        ? `  (goal ≤ ${ratio.goal}×: met)`
-        : `  (goal ≤ ${ratio.goal}×: NOT met)`;
+      : `  (goal ≤ ${shown(ratio.goal)}: ${m <= ratio.goal ? 'met' : 'NOT met'})`;
   const extra = ratio.extra === undefined ? '' : `; ${ratio.extra}`;
-  return `${ratio.name.padEnd(NAME_WIDTH)} ${m.toFixed(2)}×  [${low.toFixed(2)}–${high.toFixed(2)}, ${ratio.ratios.length} rounds]  vs ${ratio.against}${extra}${verdict}`;
+  return `${ratio.name.padEnd(NAME_WIDTH)} ${shown(m)}  [${shown(low)}–${shown(high)}, ${ratio.ratios.length} rounds]  vs ${ratio.against}${extra}${verdict}`;
 }
 
 /** Rounds of a measure against its baseline, taken in turn, so a drift of the machine hits both. */
