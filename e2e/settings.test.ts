@@ -85,15 +85,14 @@ describe('the settings panel', () => {
     });
   });
 
-  it('gives the page the theme, the language and the network, live, and keeps them', async () => {
+  it('gives the page the theme and the network, live, and keeps them', async () => {
     const view = await t.view();
     const read = () =>
       view.evaluate(() => ({
         dark: matchMedia('(prefers-color-scheme: dark)').matches,
-        language: navigator.language,
         onLine: navigator.onLine,
       }));
-    expect(await read()).toEqual({ dark: false, language: 'en-US', onLine: true });
+    expect(await read()).toEqual({ dark: false, onLine: true });
     await view.evaluate(() => {
       const heard: string[] = [];
       (window as unknown as { heard: string[] }).heard = heard;
@@ -102,10 +101,8 @@ describe('the settings panel', () => {
     });
 
     await t.shell.getByRole('radio', { name: 'Dark' }).click();
-    await t.shell.getByLabel('Language and region').selectOption('de-DE');
     await t.shell.getByRole('radio', { name: 'Offline' }).click();
-    await expect.poll(read).toEqual({ dark: true, language: 'de-DE', onLine: false });
-    expect(await t.shell.getByTestId('locale-sample').textContent()).toContain('Monday');
+    await expect.poll(read).toEqual({ dark: true, onLine: false });
 
     await t.shell.getByRole('radio', { name: 'Online' }).click();
     await expect.poll(read).toMatchObject({ onLine: true });
@@ -114,7 +111,24 @@ describe('the settings panel', () => {
       'online',
     ]);
     const kept = JSON.parse(await readFile(join(t.dataDir, 'settings.json'), 'utf8')) as object;
-    expect(kept).toMatchObject({ theme: 'dark', locale: 'de-DE', network: 'online' });
+    expect(kept).toMatchObject({ theme: 'dark', network: 'online' });
+  });
+
+  it('restarts the app in another language, in an engine started in it', async () => {
+    const before = await t.view();
+    expect(await before.evaluate(() => navigator.language)).toBe('en-US');
+    await t.shell.getByLabel('Language and region').selectOption('de-DE');
+    await t.device.waitForLog('[system] The language is now de-DE: the app restarts');
+    await t.device.waitForLog("[device] The engine restarts in de-DE, the device's new language");
+    await waitUntil(async () => {
+      const view = await t.view().catch(() => null);
+      return view !== null && view !== before && view.url().includes('/choose-organization');
+    }, 'the new process in the new language');
+    const view = await t.view();
+    expect(await view.evaluate(() => navigator.language)).toBe('de-DE');
+    expect(await t.shell.getByTestId('locale-sample').textContent()).toContain('Monday');
+    const kept = JSON.parse(await readFile(join(t.dataDir, 'settings.json'), 'utf8')) as object;
+    expect(kept).toMatchObject({ locale: 'de-DE' });
   });
 
   it('filters the system log by source and by text', async () => {

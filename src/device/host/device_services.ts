@@ -143,7 +143,8 @@ export async function startDeviceServices(
 
   const engineDir = join(options.dataDir, 'engine');
   const engine = new EngineProcess<BrowserContext>({
-    launch: (pixelRatio) =>
+    start: { pixelRatio: 1, locale: settings.get().locale },
+    launch: ({ pixelRatio, locale }) =>
       launchEngineBrowser({
         executablePath: config.executablePath,
         userDataDir: engineDir,
@@ -151,7 +152,7 @@ export async function startDeviceServices(
         headless: config.headless,
         pixelRatio,
         // Chromium's own locale: what the page's own date and time fields are drawn in.
-        locale: settings.get().locale,
+        locale,
         log,
       }),
     log,
@@ -178,7 +179,10 @@ export async function startDeviceServices(
   const sessionDeps: SessionDeps<EngineWebView> = {
     openWebView: async (request, hooks) =>
       EngineWebView.open(
-        await engine.at(request.conditions.pixelRatio),
+        await engine.at({
+          pixelRatio: request.conditions.pixelRatio,
+          locale: request.conditions.locale,
+        }),
         {
           ...request,
           location: settings.get().location,

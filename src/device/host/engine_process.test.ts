@@ -26,9 +26,10 @@ function engineWith(options: { failFrom?: number } = {}) {
   const events: string[] = [];
   let running = 0;
   const engine = new EngineProcess<FakeContext>({
-    launch: async (pixelRatio) => {
+    start: { pixelRatio: 1, locale: 'en-GB' },
+    launch: async ({ pixelRatio, locale }) => {
       const serial = launched.length;
-      events.push(`launch ${serial} at ${pixelRatio}x`);
+      events.push(`launch ${serial} at ${pixelRatio}x${locale === 'en-GB' ? '' : ` in ${locale}`}`);
       if (running++ > 0) events.push('two at once');
       await new Promise((resolve) => setImmediate(resolve));
       running--;
@@ -46,12 +47,23 @@ function engineWith(options: { failFrom?: number } = {}) {
   return { engine, launched, log, events };
 }
 
+const at = (pixelRatio: number, locale = 'en-GB') => ({ pixelRatio, locale });
+
 describe('the engine process', () => {
+  it('starts again in another language, and says so', async () => {
+    const { engine, events, log } = engineWith();
+    await engine.start();
+    await engine.at(at(1, 'de-DE'));
+    await engine.at(at(1, 'de-DE'));
+    expect(events).toEqual(['launch 0 at 1x', 'launch 1 at 1x in de-DE']);
+    expect(log).toEqual(["[device] The engine restarts in de-DE, the device's new language"]);
+  });
+
   it('starts once, and again at another pixel ratio, closing the one before', async () => {
     const { engine, launched, events } = engineWith();
     await engine.start();
-    expect((await engine.at(1)).serial).toBe(0);
-    const twice = await engine.at(2);
+    expect((await engine.at(at(1))).serial).toBe(0);
+    const twice = await engine.at(at(2));
     expect(twice).toMatchObject({ serial: 1, pixelRatio: 2 });
     expect(launched[0]!.closed).toBe(true);
     expect(events).toEqual(['launch 0 at 1x', 'launch 1 at 2x']);
@@ -64,7 +76,7 @@ describe('the engine process', () => {
     const cleared = engine.restart(async () => {
       order.push('between');
     });
-    const atThree = engine.at(3).then((context) => order.push(`at ${context.pixelRatio}x`));
+    const atThree = engine.at(at(3)).then((context) => order.push(`at ${context.pixelRatio}x`));
     await Promise.all([first, cleared, atThree]);
     expect(events).toEqual(['launch 0 at 1x', 'launch 1 at 1x', 'launch 2 at 3x']);
     expect(order).toEqual(['between', 'at 3x']);
@@ -85,7 +97,7 @@ describe('the engine process', () => {
   it('keeps the pixel ratio it was asked for across a loss', async () => {
     const { engine, launched } = engineWith();
     await engine.start();
-    await engine.at(2);
+    await engine.at(at(2));
     launched[1]!.die();
     expect(await engine.get()).toMatchObject({ serial: 2, pixelRatio: 2 });
   });

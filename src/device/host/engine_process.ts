@@ -1,6 +1,7 @@
 /**
  * The life of the engine's browser: started in the background, started again at another pixel
- * ratio or after its data went, one start at a time, and started anew when it ends by itself
+ * ratio or in another language (both are the browser's own, from its start) or after its data
+ * went, one start at a time, and started anew when it ends by itself
  * (its process was killed or crashed), as a phone's system starts a new web view renderer. The
  * app process that used the browser that ended cannot go on; whoever owns the engine hears of
  * it and starts a new one.
@@ -13,9 +14,18 @@ export interface EngineContext {
   on(event: 'close', listener: () => void): unknown;
 }
 
+/** What the browser is started with and cannot change while it runs. */
+export interface EngineStart {
+  readonly pixelRatio: number;
+  /** The language and region its own controls are drawn in (the page's date fields). */
+  readonly locale: string;
+}
+
 export interface EngineProcessOptions<C extends EngineContext> {
-  /** Starts the browser, rendering at the pixel ratio. */
-  launch(pixelRatio: number): Promise<C>;
+  /** How the first browser starts. */
+  readonly start: EngineStart;
+  /** Starts the browser, rendering at the pixel ratio, in the language. */
+  launch(start: EngineStart): Promise<C>;
   log(line: string): void;
   /** The browser ended without being asked to; a new one is starting. */
   onLost(): void;
@@ -23,14 +33,16 @@ export interface EngineProcessOptions<C extends EngineContext> {
 
 export class EngineProcess<C extends EngineContext> {
   private context: C | null = null;
-  private ratio = 1;
+  private started: EngineStart;
   /** The start or restart under way, or the last one; each waits for the one before. */
   private turn: Promise<unknown> = Promise.resolve();
   /** The browsers this process closed itself, whose end is no loss. */
   private readonly closing = new WeakSet<C>();
   private closed = false;
 
-  constructor(private readonly options: EngineProcessOptions<C>) {}
+  constructor(private readonly options: EngineProcessOptions<C>) {
+    this.started = options.start;
+  }
 
   /** Starts the first browser; settles when it has started, or failed to. */
   start(): Promise<void> {
@@ -50,12 +62,20 @@ export class EngineProcess<C extends EngineContext> {
     return this.current;
   }
 
-  /** The browser at the pixel ratio a new web view asks for; a new ratio restarts it. */
-  async at(pixelRatio: number): Promise<C> {
+  /**
+   * The browser as a new web view asks for it (its pixel ratio, its language); another of
+   * either restarts it.
+   */
+  async at(wanted: EngineStart): Promise<C> {
     await this.turn;
-    if (pixelRatio !== this.ratio) {
-      this.ratio = pixelRatio;
-      this.options.log(`[device] The engine restarts to render at ${pixelRatio}x`);
+    const before = this.started;
+    if (wanted.pixelRatio !== before.pixelRatio || wanted.locale !== before.locale) {
+      this.started = wanted;
+      this.options.log(
+        wanted.pixelRatio !== before.pixelRatio
+          ? `[device] The engine restarts to render at ${wanted.pixelRatio}x`
+          : `[device] The engine restarts in ${wanted.locale}, the device's new language`,
+      );
       await this.restart();
     }
     return this.get();
@@ -84,7 +104,7 @@ export class EngineProcess<C extends EngineContext> {
 
   private async launch(): Promise<void> {
     if (this.closed) return;
-    const context = await this.options.launch(this.ratio);
+    const context = await this.options.launch(this.started);
     this.context = context;
     context.on('close', () => this.ended(context));
   }

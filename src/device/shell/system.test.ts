@@ -137,12 +137,23 @@ describe('the system keys of the shell', () => {
     ['the ratio the viewer has', { viewerPixelRatio: 2 }, { pixelRatio: 2 as const }, []],
     ['a closed app', { viewerPixelRatio: 1, appRunning: false }, { pixelRatio: 3 as const }, []],
     ['the theme', { viewerPixelRatio: 1 }, { theme: 'dark' as const }, []],
-  ])('restarts the app for a new screen density only: %s', async (_n, state, change, restarts) => {
-    const d = device(state);
-    await d.system.changeSettings(change);
-    expect(d.restarts).toEqual(restarts);
-    expect(d.calls).toEqual([['updateSettings', { change }]]);
-  });
+    ['another language', { viewerPixelRatio: 1 }, { locale: 'de-DE' }, [false]],
+    ['the language it has', { viewerPixelRatio: 1 }, { locale: 'en-US' }, []],
+    [
+      'a ratio and a language at once',
+      { viewerPixelRatio: 1 },
+      { pixelRatio: 2 as const, locale: 'de-DE' },
+      [false],
+    ],
+  ])(
+    'restarts the app for a new screen density or language only: %s',
+    async (_n, state, change, restarts) => {
+      const d = device(state);
+      await d.system.changeSettings(change);
+      expect(d.restarts).toEqual(restarts);
+      expect(d.calls).toEqual([['updateSettings', { change }]]);
+    },
+  );
 
   it('follows the viewer moving to a screen of another pixel ratio', async () => {
     const d = device({ viewerPixelRatio: 1 });

@@ -229,13 +229,16 @@ export class ShellSystem {
 
   /**
    * Changes device settings. Shown at once, kept by the host. Another pixel ratio is another
-   * screen density: the app starts anew on it, in a browser rendering at that ratio.
+   * screen density: the app starts anew on it, in a browser rendering at that ratio; so does
+   * another language.
    */
   async changeSettings(change: SettingsChange): Promise<void> {
     const ratioBefore = this.store.pixelRatio();
+    const localeBefore = this.store.get().settings.locale;
     this.store.update({ settings: { ...this.store.get().settings, ...change } });
     // Decided here: what the host sends meanwhile is this change coming back.
     const newDensity = this.store.pixelRatio() !== ratioBefore;
+    const newLanguage = this.store.get().settings.locale !== localeBefore;
     try {
       const settings = await this.options.host.call('updateSettings', { change });
       this.store.update({ settings });
@@ -244,6 +247,7 @@ export class ShellSystem {
       return;
     }
     if (newDensity) this.densityChanged();
+    else if (newLanguage) this.languageChanged();
   }
 
   /** The viewer's screen changed its pixel ratio (the window moved to another screen). */
@@ -283,6 +287,19 @@ export class ShellSystem {
     if (!this.store.get().appRunning) return;
     this.options.log(
       `[system] The screen density is now ${this.store.pixelRatio()}x: the app restarts`,
+    );
+    this.options.restart(false);
+  }
+
+  /**
+   * Another language reaches the app as a configuration change does; the engine draws the
+   * page's own controls in the language it started with, so the app starts anew in an engine
+   * started in the new one, as for another density.
+   */
+  private languageChanged(): void {
+    if (!this.store.get().appRunning) return;
+    this.options.log(
+      `[system] The language is now ${this.store.get().settings.locale}: the app restarts`,
     );
     this.options.restart(false);
   }

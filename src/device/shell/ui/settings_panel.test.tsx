@@ -9,10 +9,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function panel(startsAfter?: (ready: () => void) => () => void) {
+function panel(startsAfter?: (ready: () => void) => () => void, timeZone = 'UTC') {
   render(
     <SettingsPanel
-      settings={defaultSettings({ locale: 'en-US', timeZone: 'UTC' })}
+      settings={defaultSettings({ locale: 'en-US', timeZone })}
       viewerPixelRatio={1}
       pixelRatio={1}
       onChange={() => undefined}
@@ -55,4 +55,18 @@ describe('the settings panel at start', () => {
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(controls()).toBe(true);
   });
+});
+
+describe('the time zones the panel offers', () => {
+  it.each(['UTC', 'Europe/Berlin', 'America/New_York'])(
+    'has UTC and the rest, with %s chosen',
+    async (zone) => {
+      panel(undefined, zone);
+      const select = (await screen.findByLabelText('Time zone')) as HTMLSelectElement;
+      const offered = [...select.options].map((option) => option.value);
+      expect(offered).toContain('UTC');
+      expect(offered).toContain('Europe/Berlin');
+      expect(offered.filter((value) => value === zone)).toHaveLength(1);
+    },
+  );
 });

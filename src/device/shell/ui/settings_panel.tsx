@@ -129,6 +129,7 @@ function SettingsGroups(props: SettingsPanelProps) {
           )}
           onChange={(locale) => onChange({ locale })}
         />
+        <Note>Another language restarts the app, as the page's own date fields follow it.</Note>
         <SelectField
           label="Time zone"
           value={settings.timeZone}
@@ -451,7 +452,8 @@ let zones: string[] | null = null;
 function timeZones(): string[] {
   zones ??= (() => {
     try {
-      return Intl.supportedValuesOf('timeZone');
+      // The browser's list leaves UTC out; it is a zone a device offers too.
+      return ['UTC', ...Intl.supportedValuesOf('timeZone').filter((zone) => zone !== 'UTC')];
     } catch {
       return ['UTC'];
     }
