@@ -2,7 +2,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { CastPage, openCastPage } from './cast_page.ts';
 import type { Cdp } from './cdp.ts';
-import { applyWebViewSettings, DEFAULT_CONDITIONS, type EngineConditions } from './emulation.ts';
+import {
+  applyNetwork,
+  applyWebViewSettings,
+  DEFAULT_CONDITIONS,
+  type EngineConditions,
+} from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import type { PageMessage } from './page/messages.ts';
 import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
@@ -16,13 +21,23 @@ export class InAppBrowserView extends CastPage {
     page: Page,
     cdp: Cdp,
     surface: Surface,
-    private readonly pixelRatio: number,
+    private readonly conditions: EngineConditions,
+    private readonly onPicker: (on: boolean) => void,
   ) {
     super(page, cdp, surface, 'The in-app browser is closed');
   }
 
   protected override renderRatio(): number {
-    return this.pixelRatio;
+    return this.conditions.pixelRatio;
+  }
+
+  protected override pickingChanged(on: boolean): void {
+    this.onPicker(on);
+  }
+
+  override async inspectorLeft(): Promise<void> {
+    if (this.closed || this.conditions.network === 'online') return;
+    await applyNetwork(this.cdp, this.conditions.network);
   }
 
   static async open(
@@ -32,6 +47,8 @@ export class InAppBrowserView extends CastPage {
     onFrame: (frame: SurfaceFrame) => void,
     /** The system's settings as the browser opens: it follows the theme, language and network. */
     conditions: EngineConditions = DEFAULT_CONDITIONS,
+    /** Told when DevTools' element picker goes on or off on the page. */
+    onPicker: (on: boolean) => void = () => undefined,
   ): Promise<InAppBrowserView> {
     return openCastPage(context, async (page, cdp) => {
       const surface = new Surface(cdp, viewport, onFrame);
@@ -45,7 +62,7 @@ export class InAppBrowserView extends CastPage {
       await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
       await surface.startCast();
       await cdp.send('Page.navigate', { url });
-      return new InAppBrowserView(page, cdp, surface, conditions.pixelRatio);
+      return new InAppBrowserView(page, cdp, surface, conditions, onPicker);
     });
   }
 }
