@@ -239,12 +239,15 @@ describe('the inspector relay', () => {
     pair.client.send(mode(3, 'none', 'F1'));
     pair.client.send(mode(4, 'none'));
     pair.client.send(mode(5, 'searchForNode'));
-    await until(() => pair.channel.sent.length === 5);
-    expect(pair.device.picking).toEqual([true, false, true]);
+    // The front end suspends the overlay (a recording of the Performance panel): the picker ends.
+    pair.client.send('{"id":6,"method":"Overlay.disable"}');
+    pair.client.send(mode(7, 'searchForNode'));
+    await until(() => pair.channel.sent.length === 7);
+    expect(pair.device.picking).toEqual([true, false, true, false, true]);
     expect(pair.device.releases).toBe(0);
     pair.client.close();
     await until(() => pair.device.releases === 1);
-    expect(pair.device.picking).toEqual([true, false, true, false]);
+    expect(pair.device.picking).toEqual([true, false, true, false, true, false]);
   });
 
   it('ends the connection on a message that is not a command, and lets go of the page', async () => {
@@ -273,5 +276,7 @@ describe('the inspector relay', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     pair.attach();
     await until(() => pair.channel.closed);
+    // The session did open: the device sets again what its end resets.
+    expect(pair.device.releases).toBe(1);
   });
 });

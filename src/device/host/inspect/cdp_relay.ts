@@ -119,6 +119,7 @@ export class InspectorRelay {
     }
     if (this.ended) {
       await channel.close().catch(() => undefined);
+      this.device.released();
       return;
     }
     this.channel = channel;
@@ -151,8 +152,13 @@ export class InspectorRelay {
       this.toFrontEnd(resultReply(command, decision.result));
       return;
     }
-    if (command.method === 'Overlay.setInspectMode' && command.sessionId === undefined) {
-      this.setPicking(command.params?.['mode'] !== 'none');
+    // The page's picker; a frame in a process of its own has an overlay of its own.
+    if (command.sessionId === undefined) {
+      if (command.method === 'Overlay.setInspectMode') {
+        this.setPicking(command.params?.['mode'] !== 'none');
+      } else if (command.method === 'Overlay.disable') {
+        this.setPicking(false);
+      }
     }
     this.scope.noteCommand(command.id, command.method, command.sessionId);
     const out = decision.params === undefined ? text : withParams(command, decision.params);
