@@ -11,7 +11,7 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { capText } from '../../protocol.ts';
-import type { DeviceSettings, SettingsChange } from '../../settings.ts';
+import { SCREEN_PRESETS, type DeviceSettings, type SettingsChange } from '../../settings.ts';
 import { Cdp } from '../engine/cdp.ts';
 import {
   decide,
@@ -193,13 +193,7 @@ export class InspectorRelay {
       this.refuse(command, error instanceof Error ? error.message : String(error));
       return false;
     }
-    const what = Object.entries(change)
-      .map(
-        ([key, value]) =>
-          `${key} ${typeof value === 'object' ? JSON.stringify(value) : String(value)}`,
-      )
-      .join(', ');
-    this.log(`[device] Inspector: DevTools set the device's ${what}`);
+    this.log(`[device] Inspector: DevTools set the device's ${describeChange(change)}`);
     return true;
   }
 
@@ -260,6 +254,24 @@ export class InspectorRelay {
     await channel.close().catch(() => undefined);
     this.device.released();
   }
+}
+
+/** A change of the settings as the settings panel names it. */
+function describeChange(change: SettingsChange): string {
+  const parts: string[] = [];
+  if (change.network !== undefined) parts.push(`Network: ${change.network}`);
+  if (change.location !== undefined) {
+    const { latitude, longitude, accuracy } = change.location;
+    parts.push(`Location: ${latitude}, ${longitude} (accuracy ${accuracy} m)`);
+  }
+  if (change.timeZone !== undefined) parts.push(`Time zone: ${change.timeZone}`);
+  if (change.locale !== undefined) parts.push(`Language and region: ${change.locale}`);
+  if (change.theme !== undefined) parts.push(`Theme: ${change.theme}`);
+  if (change.screen !== undefined) {
+    const { label } = SCREEN_PRESETS[change.screen];
+    parts.push(`Screen size: ${label}${change.rotated === true ? ', turned' : ''}`);
+  }
+  return parts.join('; ');
 }
 
 /**
