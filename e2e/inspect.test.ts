@@ -364,7 +364,7 @@ describe('inspecting the in-app browser view with DevTools', () => {
   });
   afterAll(() => t?.close());
 
-  it('offers it while the view is open, and ends DevTools when it closes', async () => {
+  it('offers it while the view is open, routes its controls, and ends DevTools when it closes', async () => {
     const inspectBrowser = t.shell.getByRole('button', { name: 'Inspect browser' });
     expect(await inspectBrowser.count()).toBe(0);
     await t.shell.getByRole('button', { name: 'Update now' }).click();
@@ -373,6 +373,11 @@ describe('inspecting the in-app browser view with DevTools', () => {
     const { devtools } = await openDevTools(t, 'Inspect browser');
     const store = t.device.context.pages().find((page) => page.url() === storeListingUrl)!;
     await logAndRead(store, devtools, 'The store listing logged this for DevTools');
+    // The device's Network setting, set from DevTools of the in-app browser, reaches its page.
+    await tab(devtools, 'Network');
+    await devtools.getByRole('combobox', { name: 'Throttling' }).selectOption({ label: 'Offline' });
+    await expect.poll(() => t.device.settings().network).toBe('offline');
+    await expect.poll(() => store.evaluate(() => navigator.onLine)).toBe(false);
 
     await t.shell.getByRole('button', { name: 'Close' }).click();
     await t.device.waitForLog(

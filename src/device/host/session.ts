@@ -139,6 +139,11 @@ export class ShellSession<V extends EngineView = EngineView> {
     const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
     const conditions = this.conditions();
     const moved = JSON.stringify(before.location) !== JSON.stringify(settings.location);
+    this.browser.setConditions(conditions).catch((error: unknown) => {
+      this.deps.log(
+        `[device] Applying the settings to the in-app browser failed: ${String(error)}`,
+      );
+    });
     for (const view of views) {
       view
         .setConditions(conditions)

@@ -38,9 +38,10 @@ export interface InputSurface {
   close(): Promise<void>;
 }
 
-/** The in-app browser view: a surface that can also change its size. */
+/** The in-app browser view: a surface that can also change its size and follow the settings. */
 export interface BrowserSurface extends InputSurface {
   resize(viewport: Viewport): Promise<void>;
+  setConditions(conditions: EngineConditions): Promise<void>;
 }
 
 /** The part of the engine's web view the session drives. */

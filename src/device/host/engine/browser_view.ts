@@ -3,10 +3,12 @@ import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { CastPage, openCastPage } from './cast_page.ts';
 import type { Cdp } from './cdp.ts';
 import {
+  applyConditions,
   applyNetwork,
   applyWebViewSettings,
   DEFAULT_CONDITIONS,
   type EngineConditions,
+  type UserAgentOverride,
 } from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import type { PageMessage } from './page/messages.ts';
@@ -14,17 +16,27 @@ import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
 
 /**
  * The in-app browser of the URL launcher: a second page in the same profile, shown over the app
- * with its own picture and input. It browses freely: none of the web view's hooks apply.
+ * with its own picture and input. It browses freely: none of the web view's hooks apply. It
+ * follows the system's theme, language, time zone and network as they change.
  */
 export class InAppBrowserView extends CastPage {
   private constructor(
     page: Page,
     cdp: Cdp,
     surface: Surface,
-    private readonly conditions: EngineConditions,
+    private conditions: EngineConditions,
+    private readonly agent: UserAgentOverride,
     private readonly onPicker: (on: boolean) => void,
   ) {
     super(page, cdp, surface, 'The in-app browser is closed');
+  }
+
+  /** The system's settings changed; the pixel ratio is the engine's, which restarts for it. */
+  async setConditions(conditions: EngineConditions): Promise<void> {
+    this.checkOpen();
+    const before = this.conditions;
+    this.conditions = { ...conditions, pixelRatio: before.pixelRatio };
+    await applyConditions(this.cdp, this.agent, this.conditions, before);
   }
 
   protected override renderRatio(): number {
@@ -57,12 +69,12 @@ export class InAppBrowserView extends CastPage {
         browsing(cdp, bridge, message, source),
       );
       await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
-      await applyWebViewSettings(cdp, viewport, settings, conditions);
+      const agent = await applyWebViewSettings(cdp, viewport, settings, conditions);
       await surface.setPixelRatio(conditions.pixelRatio);
       await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
       await surface.startCast();
       await cdp.send('Page.navigate', { url });
-      return new InAppBrowserView(page, cdp, surface, conditions, onPicker);
+      return new InAppBrowserView(page, cdp, surface, conditions, agent, onPicker);
     });
   }
 }
