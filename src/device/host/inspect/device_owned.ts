@@ -74,7 +74,7 @@ export type Decision =
       readonly kind: 'refuse';
       readonly reason: string;
       readonly feature?: string;
-      quiet?: boolean;
+      readonly quiet?: boolean;
     };
 
 /** What a decision needs to know: the settings now, and what DevTools asked for before. */
