@@ -110,7 +110,7 @@ export async function frameCount(shell: Page, testId = SURFACE): Promise<number>
 }
 
 /** Where a point of the engine's view is drawn in the shell page. */
-async function shellPoint(t: TestDevice, x: number, y: number, testId = SURFACE) {
+export async function shellPoint(t: TestDevice, x: number, y: number, testId = SURFACE) {
   const element = t.shell.getByTestId(testId);
   const surface = await element.boundingBox();
   if (surface === null) throw new Error(`The shell shows no ${testId}`);

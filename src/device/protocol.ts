@@ -194,6 +194,8 @@ const inputEvent = variant('type', {
     modifiers: int,
   },
   text: { text: str },
+  /** The pointer over the surface without a touch, sent only while DevTools' picker is on. */
+  hover: { x: num, y: num },
 });
 export type InputEvent = Infer<typeof inputEvent>;
 
@@ -278,6 +280,8 @@ const hostEvent = variant('type', {
   handOff: { app: literal(...SYSTEM_APPS), url: str },
   /** A short message of the system, shown over whatever is on the screen. */
   toast: { text: str },
+  /** DevTools' element picker went on or off on a surface: the shell sends the pointer's hover. */
+  picker: { target: inputTarget, on: bool },
   /** A system key pressed from outside the shell (the host's handle, a test). */
   system: { action: literal('back', 'home', 'reopen', 'recents', 'rotate') },
   /** The engine of the app's web view ended under it: the app's process ended with it. */

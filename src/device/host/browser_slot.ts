@@ -3,6 +3,7 @@
  * it, and the shell is told when a view shows an address or goes away.
  */
 import { BROWSER_TOOLBAR_HEIGHT, type HostEvent } from '../protocol.ts';
+import type { EngineConditions } from './engine/emulation.ts';
 import type { BrowserSurface, SurfaceFrame, Viewport } from './session_types.ts';
 
 export class BrowserSlot {
@@ -46,6 +47,10 @@ export class BrowserSlot {
 
   async resize(viewport: Viewport): Promise<void> {
     await (await this.view)?.resize(viewport);
+  }
+
+  async setConditions(conditions: EngineConditions): Promise<void> {
+    await (await this.view)?.setConditions(conditions);
   }
 
   /** Closes the view and tells the shell; `quietly` when the whole process ends. */

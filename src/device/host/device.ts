@@ -179,7 +179,17 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
     toShell = (event) => sessions.live()?.event(event);
     const inspector = new Inspector({
       targets: services.inspectTargets,
-      attach: (page) => attachToPage(services.context, page),
+      attach: (target) => attachToPage(services.context, () => target.targetId()),
+      // DevTools' controls of what the device sets go to its settings, as the panel's do.
+      device: (target) => ({
+        settings: () => services.settings.get(),
+        updateSettings: (change) => void services.settings.update(change),
+        setPicking: (on) => target.setPicking(on),
+        released: () =>
+          void target.inspectorLeft().catch((error: unknown) => {
+            log.write(`[device] Restoring the page after DevTools failed: ${String(error)}`);
+          }),
+      }),
       frontEndDir: launch.frontEndDir ?? FRONT_END_DIST,
       log: (line) => log.write(line),
     });

@@ -198,15 +198,17 @@ export async function startDeviceServices(
         },
         hooks,
       ).then((view) => {
-        inspectTargets.add('web-view', view.page);
+        inspectTargets.add('web-view', view);
         return view;
       }),
     // Over the app's web view, in the engine that already renders at the ratio.
-    openBrowserView: async (url, viewport, onFrame, conditions) =>
-      InAppBrowserView.open(await engine.get(), url, viewport, onFrame, conditions).then((view) => {
-        inspectTargets.add('browser', view.page);
-        return view;
-      }),
+    openBrowserView: async (url, viewport, onFrame, conditions, onPicker) =>
+      InAppBrowserView.open(await engine.get(), url, viewport, onFrame, conditions, onPicker).then(
+        (view) => {
+          inspectTargets.add('browser', view);
+          return view;
+        },
+      ),
     permissions,
     // One list for the whole run: each answer is used once, by whichever process asks.
     permissionAnswers: [...config.permissionAnswers],

@@ -42,6 +42,8 @@ function applyInput(surface: InputSurface, event: InputEvent): Promise<void> {
       });
     case 'text':
       return surface.insertText(event.text);
+    case 'hover':
+      return surface.hover(event.x, event.y);
   }
 }
 

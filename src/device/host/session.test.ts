@@ -86,6 +86,7 @@ class FakeView implements EngineView {
   async insertText(text: string) {
     this.calls.push(`text ${text}`);
   }
+  async hover() {}
   async close() {
     this.closed = true;
   }

@@ -81,7 +81,10 @@ export class ShellSession<V extends EngineView = EngineView> {
     );
     this.applied = deps.settings.get();
     this.browser = new BrowserSlot(
-      (url, viewport, onFrame) => deps.openBrowserView(url, viewport, onFrame, this.conditions()),
+      (url, viewport, onFrame) =>
+        deps.openBrowserView(url, viewport, onFrame, this.conditions(), (on) =>
+          this.event({ type: 'picker', target: { surface: 'browser' }, on }),
+        ),
       (frame) => this.frame({ surface: 'browser' }, frame),
       (event) => this.event(event),
       log,
@@ -138,6 +141,11 @@ export class ShellSession<V extends EngineView = EngineView> {
     const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
     const conditions = this.conditions();
     const moved = JSON.stringify(before.location) !== JSON.stringify(settings.location);
+    this.browser.setConditions(conditions).catch((error: unknown) => {
+      this.deps.log(
+        `[device] Applying the settings to the in-app browser failed: ${String(error)}`,
+      );
+    });
     for (const view of views) {
       view
         .setConditions(conditions)
@@ -388,6 +396,8 @@ export class ShellSession<V extends EngineView = EngineView> {
       onFrame: (frame) => this.frame({ surface: 'webView', webViewId: id }, frame),
       onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
       onKeyboard: (shown) => this.event({ type: 'keyboard', webViewId: id, shown }),
+      onPicker: (on) =>
+        this.event({ type: 'picker', target: { surface: 'webView', webViewId: id }, on }),
       onPopup: (popup, signal) =>
         this.closing === null ? this.popups.ask(id, popup, signal) : Promise.resolve(null),
       onDownload: ({ url, filename }) =>

@@ -33,12 +33,15 @@ export interface InputSurface {
     modifiers: number;
   }): Promise<void>;
   insertText(text: string): Promise<void>;
+  /** The pointer over the surface without a touch; taken only while DevTools' picker is on. */
+  hover(x: number, y: number): Promise<void>;
   close(): Promise<void>;
 }
 
-/** The in-app browser view: a surface that can also change its size. */
+/** The in-app browser view: a surface that can also change its size and follow the settings. */
 export interface BrowserSurface extends InputSurface {
   resize(viewport: Viewport): Promise<void>;
+  setConditions(conditions: EngineConditions): Promise<void>;
 }
 
 /** The part of the engine's web view the session drives. */
@@ -80,6 +83,8 @@ export interface SessionDeps<V extends EngineView = EngineView> {
     viewport: Viewport,
     onFrame: (frame: SurfaceFrame) => void,
     conditions: EngineConditions,
+    /** Told when DevTools' element picker goes on or off on the view's page. */
+    onPicker: (on: boolean) => void,
   ): Promise<BrowserSurface>;
   permissions: PermissionState;
   /** Answers for the permission dialog given in advance (tests); each is used once, in order. */

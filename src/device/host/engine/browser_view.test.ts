@@ -74,7 +74,7 @@ describe('InAppBrowserView', () => {
     await expect(view.insertText('x')).rejects.toMatchObject({ code: 'NO_WEB_VIEW' });
   });
 
-  it('opens in the theme and the language of the system', async () => {
+  it('opens in the theme and the language of the system, and follows them as they change', async () => {
     const view = await InAppBrowserView.open(
       browser.context,
       `${origin}/page.html`,
@@ -83,12 +83,20 @@ describe('InAppBrowserView', () => {
       { ...DEFAULT_CONDITIONS, colorScheme: 'dark', locale: 'fr-FR' },
     );
     await view.page.waitForSelector('#field');
-    expect(
-      await view.page.evaluate(() => [
+    const system = () =>
+      view.page.evaluate(() => [
         matchMedia('(prefers-color-scheme: dark)').matches,
         navigator.language,
-      ]),
-    ).toEqual([true, 'fr-FR']);
+        navigator.onLine,
+      ]);
+    expect(await system()).toEqual([true, 'fr-FR', true]);
+    await view.setConditions({
+      ...DEFAULT_CONDITIONS,
+      colorScheme: 'light',
+      locale: 'de-DE',
+      network: 'offline',
+    });
+    expect(await system()).toEqual([false, 'de-DE', false]);
     await view.close();
   });
 });

@@ -2,27 +2,54 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { CastPage, openCastPage } from './cast_page.ts';
 import type { Cdp } from './cdp.ts';
-import { applyWebViewSettings, DEFAULT_CONDITIONS, type EngineConditions } from './emulation.ts';
+import {
+  applyConditions,
+  applyNetwork,
+  applyWebViewSettings,
+  DEFAULT_CONDITIONS,
+  type EngineConditions,
+  type UserAgentOverride,
+} from './emulation.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import type { PageMessage } from './page/messages.ts';
 import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
 
 /**
  * The in-app browser of the URL launcher: a second page in the same profile, shown over the app
- * with its own picture and input. It browses freely: none of the web view's hooks apply.
+ * with its own picture and input. It browses freely: none of the web view's hooks apply. It
+ * follows the system's theme, language, time zone and network as they change.
  */
 export class InAppBrowserView extends CastPage {
   private constructor(
     page: Page,
     cdp: Cdp,
     surface: Surface,
-    private readonly pixelRatio: number,
+    private conditions: EngineConditions,
+    private readonly agent: UserAgentOverride,
+    private readonly onPicker: (on: boolean) => void,
   ) {
     super(page, cdp, surface, 'The in-app browser is closed');
   }
 
+  /** The system's settings changed; the pixel ratio is the engine's, which restarts for it. */
+  async setConditions(conditions: EngineConditions): Promise<void> {
+    this.checkOpen();
+    const before = this.conditions;
+    this.conditions = { ...conditions, pixelRatio: before.pixelRatio };
+    await applyConditions(this.cdp, this.agent, this.conditions, before);
+  }
+
   protected override renderRatio(): number {
-    return this.pixelRatio;
+    return this.conditions.pixelRatio;
+  }
+
+  protected override pickingChanged(on: boolean): void {
+    this.onPicker(on);
+  }
+
+  override async inspectorLeft(): Promise<void> {
+    if (this.closed || this.conditions.network === 'online') return;
+    await applyNetwork(this.cdp, this.conditions.network);
   }
 
   static async open(
@@ -32,6 +59,8 @@ export class InAppBrowserView extends CastPage {
     onFrame: (frame: SurfaceFrame) => void,
     /** The system's settings as the browser opens: it follows the theme, language and network. */
     conditions: EngineConditions = DEFAULT_CONDITIONS,
+    /** Told when DevTools' element picker goes on or off on the page. */
+    onPicker: (on: boolean) => void = () => undefined,
   ): Promise<InAppBrowserView> {
     return openCastPage(context, async (page, cdp) => {
       const surface = new Surface(cdp, viewport, onFrame);
@@ -40,12 +69,12 @@ export class InAppBrowserView extends CastPage {
         browsing(cdp, bridge, message, source),
       );
       await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
-      await applyWebViewSettings(cdp, viewport, settings, conditions);
+      const agent = await applyWebViewSettings(cdp, viewport, settings, conditions);
       await surface.setPixelRatio(conditions.pixelRatio);
       await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
       await surface.startCast();
       await cdp.send('Page.navigate', { url });
-      return new InAppBrowserView(page, cdp, surface, conditions.pixelRatio);
+      return new InAppBrowserView(page, cdp, surface, conditions, agent, onPicker);
     });
   }
 }

@@ -56,6 +56,8 @@ export async function openCastPage<T>(
 
 export abstract class CastPage {
   protected closed = false;
+  /** DevTools' element picker is on: the pointer's hover goes to the page, which it takes. */
+  private picking = false;
 
   protected constructor(
     readonly page: Page,
@@ -89,6 +91,38 @@ export abstract class CastPage {
     this.checkOpen();
     await this.surface.touch(type, x, y);
   }
+
+  /**
+   * The pointer moved over the page without touching it. A phone has no such pointer, so the
+   * page gets it only while DevTools' element picker is on, which takes it to highlight the
+   * element under it (the page itself sees none of it).
+   */
+  async hover(x: number, y: number): Promise<void> {
+    this.checkOpen();
+    if (this.picking) await this.surface.mouseMove(x, y);
+  }
+
+  /** DevTools' element picker went on or off on this page. */
+  setPicking(on: boolean): void {
+    if (on === this.picking || this.closed) return;
+    this.picking = on;
+    this.pickingChanged(on);
+  }
+
+  /** Tells the owner of the view that the picker went on or off. */
+  protected pickingChanged(_on: boolean): void {}
+
+  /** The page's target in the engine, for DevTools' own session of it. */
+  async targetId(): Promise<string> {
+    this.checkOpen();
+    return (await this.cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+  }
+
+  /**
+   * A DevTools session of the page ended. Chromium then resets what the page's sessions share
+   * (`navigator.onLine` goes back to true), whichever session set it: the view sets it again.
+   */
+  async inspectorLeft(): Promise<void> {}
 
   async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
     this.checkOpen();

@@ -134,9 +134,14 @@ export async function applyConditions(
     );
   }
   if (changed('network') && !(before === null && conditions.network === 'online')) {
-    steps.push(cdp.send('Network.emulateNetworkConditions', networkConditions(conditions.network)));
+    steps.push(applyNetwork(cdp, conditions.network));
   }
   await Promise.all(steps);
+}
+
+/** The connection the page is on: its requests, `navigator.onLine` and its events. */
+export async function applyNetwork(cdp: Cdp, network: NetworkCondition): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', networkConditions(network));
 }
 
 /**

@@ -12,6 +12,7 @@ import { NavigationGate, type HeldNavigation } from './navigation_gate.ts';
 import { UserActivation } from './user_activation.ts';
 import {
   applyConditions,
+  applyNetwork,
   applyViewport,
   applyWebViewSettings,
   DEFAULT_CONDITIONS,
@@ -47,6 +48,8 @@ export interface EngineHooks {
   onDownload?(download: { url: string; filename: string }): void;
   /** The on-screen keyboard goes up (a text field of a frame took the focus) or down. */
   onKeyboard?(shown: boolean): void;
+  /** DevTools' element picker went on or off on the page: the pointer's hover is wanted. */
+  onPicker?(on: boolean): void;
 }
 
 export interface EngineOptions {
@@ -344,6 +347,15 @@ ${body}
       await applyViewport(this.cdp, this.surface.size, conditions.pixelRatio);
       await this.surface.setPixelRatio(conditions.pixelRatio);
     }
+  }
+
+  protected override pickingChanged(on: boolean): void {
+    this.hooks.onPicker?.(on);
+  }
+
+  override async inspectorLeft(): Promise<void> {
+    if (this.closed || this.agent === null || this.conditions.network === 'online') return;
+    await applyNetwork(this.cdp, this.conditions.network);
   }
 
   /** The device moved: the position its pages are given from the next request on. */

@@ -158,6 +158,13 @@ export class Surface {
     );
   }
 
+  /** The pointer over the page without a touch: only DevTools' element picker is given it. */
+  mouseMove(x: number, y: number): Promise<void> {
+    return this.dispatch(() =>
+      this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, button: 'none' }),
+    );
+  }
+
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
     return this.dispatch(() =>
       this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }),

@@ -1,7 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { InspectorRelay, type PageChannel, type PageChannelEvents } from './cdp_relay.ts';
+import { defaultSettings, settingsChange, type DeviceSettings } from '../../settings.ts';
+import {
+  InspectorRelay,
+  type PageChannel,
+  type PageChannelEvents,
+  type RelayDevice,
+} from './cdp_relay.ts';
 
 /** A page's session as the relay sees it: what it was sent, and a way to speak for the page. */
 class FakeChannel implements PageChannel {
@@ -16,9 +22,29 @@ class FakeChannel implements PageChannel {
   }
 }
 
+/** The device as the relay sees it: settings changed as the store does, the picker, releases. */
+class FakeDevice implements RelayDevice {
+  current: DeviceSettings = defaultSettings();
+  readonly picking: boolean[] = [];
+  releases = 0;
+  settings(): DeviceSettings {
+    return this.current;
+  }
+  updateSettings(change: unknown): void {
+    this.current = { ...this.current, ...settingsChange(change, 'change') };
+  }
+  setPicking(on: boolean): void {
+    this.picking.push(on);
+  }
+  released(): void {
+    this.releases++;
+  }
+}
+
 interface Pair {
   client: WebSocket;
   channel: FakeChannel;
+  device: FakeDevice;
   log: string[];
   /** Lets the relay finish attaching to the page. */
   attach(): void;
@@ -36,11 +62,19 @@ async function connect(): Promise<Pair> {
   servers.push(server);
   await new Promise((resolve) => server.once('listening', resolve));
   const channel = new FakeChannel();
+  const device = new FakeDevice();
   const log: string[] = [];
   let attach!: () => void;
   const attached = new Promise<void>((resolve) => (attach = resolve));
   server.on('connection', (socket) => {
-    void new InspectorRelay(socket, 'the page', (line) => log.push(line)).start(async (events) => {
+    const relay = new InspectorRelay(
+      socket,
+      'the page',
+      (line) => log.push(line),
+      device,
+      'https://partner.example/start',
+    );
+    void relay.start(async (events) => {
       channel.events = events;
       await attached;
       return channel;
@@ -53,7 +87,26 @@ async function connect(): Promise<Pair> {
     client.on('close', (code, reason) => resolve({ code, reason: String(reason) })),
   );
   await new Promise((resolve) => client.once('open', resolve));
-  return { client, channel, log, attach, received: () => received, closed };
+  return { client, channel, device, log, attach, received: () => received, closed };
+}
+
+type Reply = { id?: number; sessionId?: string; result?: object; error?: { message: string } };
+
+/** The front end's answers, in order. */
+function replies(pair: Pair): Reply[] {
+  return pair
+    .received()
+    .map((text) => JSON.parse(text) as Reply)
+    .filter((message) => message.id !== undefined);
+}
+
+/** What the relay said inside DevTools. */
+function notices(pair: Pair): string[] {
+  return pair
+    .received()
+    .map((text) => JSON.parse(text) as { method?: string; params?: { entry: { text: string } } })
+    .filter((message) => message.method === 'Log.entryAdded')
+    .map((message) => message.params!.entry.text);
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -81,28 +134,120 @@ describe('the inspector relay', () => {
     expect(pair.received()).toEqual(['{"method":"Runtime.consoleAPICalled","params":{}}']);
   });
 
-  it('answers refused commands itself and never passes them on', async () => {
+  it('answers refused commands itself, says so once inside DevTools, and never passes them on', async () => {
     const pair = await connect();
     pair.attach();
     pair.client.send('{"id":5,"method":"Fetch.disable"}');
     pair.client.send('{"id":6,"method":"Target.closeTarget","params":{"targetId":"T"}}');
     pair.client.send('{"id":7,"method":"Fetch.enable","sessionId":"W1"}');
     pair.client.send('{"id":8,"method":"Page.navigate","params":{"url":"file:///etc/passwd"}}');
+    pair.client.send('{"id":9,"method":"Fetch.disable"}');
+    // What the front end asks for by itself at every start: an error, and nothing more.
+    pair.client.send('{"id":10,"method":"Target.setDiscoverTargets","params":{"discover":true}}');
     const allowed = [
-      '{"id":9,"method":"Runtime.enable"}',
-      '{"id":10,"method":"Page.navigate","params":{"url":"https://partner.example/"}}',
+      '{"id":11,"method":"Runtime.enable"}',
+      '{"id":12,"method":"Page.navigate","params":{"url":"https://partner.example/"}}',
     ];
     for (const text of allowed) pair.client.send(text);
-    await until(() => pair.received().length === 4 && pair.channel.sent.length === 2);
-    const replies = pair.received().map((text) => JSON.parse(text) as Record<string, unknown>);
-    expect(replies.map(({ id, sessionId }) => [id, sessionId])).toEqual([
-      [5, undefined],
-      [6, undefined],
-      [7, 'W1'],
-      [8, undefined],
+    await until(() => replies(pair).length === 6 && pair.channel.sent.length === 2);
+    expect(
+      replies(pair).map(({ id, sessionId, error }) => [id, sessionId, error !== undefined]),
+    ).toEqual([
+      [5, undefined, true],
+      [6, undefined, true],
+      [7, 'W1', true],
+      [8, undefined, true],
+      [9, undefined, true],
+      [10, undefined, true],
     ]);
-    expect(replies.every((reply) => typeof reply['error'] === 'object')).toBe(true);
     expect(pair.channel.sent).toEqual(allowed);
+    // One line in DevTools and one in the log per refused command, whichever session sent it.
+    expect(notices(pair)).toEqual([
+      expect.stringContaining('Fetch.disable is not available here'),
+      expect.stringContaining('Target.closeTarget is not available here'),
+      expect.stringContaining('Fetch.enable is not available here'),
+      expect.stringContaining('Page.navigate is not available here'),
+    ]);
+    expect(pair.log.filter((line) => line.includes('refused'))).toHaveLength(4);
+  });
+
+  it('routes a control of the device to its settings and answers DevTools as if applied', async () => {
+    const pair = await connect();
+    pair.attach();
+    const offline = (id: number, sessionId?: string) =>
+      JSON.stringify({
+        id,
+        method: 'Network.overrideNetworkState',
+        params: { offline: true, latency: 0, downloadThroughput: 0, uploadThroughput: 0 },
+        ...(sessionId === undefined ? {} : { sessionId }),
+      });
+    pair.client.send(offline(1));
+    pair.client.send(offline(2, 'W1'));
+    pair.client.send(
+      '{"id":3,"method":"Emulation.setLocaleOverride","params":{"locale":"not a tag!"}}',
+    );
+    await until(() => replies(pair).length === 3);
+    expect(pair.device.current.network).toBe('offline');
+    expect(replies(pair)).toEqual([
+      { id: 1, result: {} },
+      { id: 2, sessionId: 'W1', result: {} },
+      // A value the setting does not take is refused with the reason the setting gives.
+      expect.objectContaining({
+        id: 3,
+        error: expect.objectContaining({ message: expect.stringMatching(/language tag/) }),
+      }),
+    ]);
+    expect(pair.device.current.locale).toBe(defaultSettings().locale);
+    expect(notices(pair)).toEqual([
+      expect.stringContaining("sets the device's Network setting (now offline)"),
+      expect.stringContaining('Emulation.setLocaleOverride is not available here'),
+    ]);
+    expect(pair.channel.sent).toEqual([]);
+  });
+
+  it('passes on only the cookies of the page’s own origins', async () => {
+    const pair = await connect();
+    pair.attach();
+    await until(() => pair.log.some((line) => line.includes('attached')));
+    pair.channel.events.message(
+      '{"method":"Network.requestWillBeSent","params":{"request":{"url":"https://api.example/x"}}}',
+    );
+    pair.client.send(
+      '{"id":1,"method":"Network.getCookies","params":{"urls":["https://api.example/","https://bank.example/","https://partner.example/a"]}}',
+    );
+    await until(() => pair.channel.sent.length === 1);
+    expect(JSON.parse(pair.channel.sent[0]!)).toEqual({
+      id: 1,
+      method: 'Network.getCookies',
+      params: { urls: ['https://api.example/', 'https://partner.example/a'] },
+    });
+  });
+
+  it('tells the device while the element picker is on, and that DevTools left', async () => {
+    const pair = await connect();
+    pair.attach();
+    const mode = (id: number, value: string, sessionId?: string) =>
+      JSON.stringify({
+        id,
+        method: 'Overlay.setInspectMode',
+        params: { mode: value, highlightConfig: {} },
+        ...(sessionId === undefined ? {} : { sessionId }),
+      });
+    pair.client.send(mode(1, 'searchForNode'));
+    pair.client.send(mode(2, 'searchForNode'));
+    // A frame of its own process has its own overlay; the page's picker is the one that counts.
+    pair.client.send(mode(3, 'none', 'F1'));
+    pair.client.send(mode(4, 'none'));
+    pair.client.send(mode(5, 'searchForNode'));
+    // The front end suspends the overlay (a recording of the Performance panel): the picker ends.
+    pair.client.send('{"id":6,"method":"Overlay.disable"}');
+    pair.client.send(mode(7, 'searchForNode'));
+    await until(() => pair.channel.sent.length === 7);
+    expect(pair.device.picking).toEqual([true, false, true, false, true]);
+    expect(pair.device.releases).toBe(0);
+    pair.client.close();
+    await until(() => pair.device.releases === 1);
+    expect(pair.device.picking).toEqual([true, false, true, false, true, false]);
   });
 
   it('ends the connection on a message that is not a command, and lets go of the page', async () => {
@@ -131,5 +276,7 @@ describe('the inspector relay', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     pair.attach();
     await until(() => pair.channel.closed);
+    // The session did open: the device sets again what its end resets.
+    expect(pair.device.releases).toBe(1);
   });
 });

@@ -32,6 +32,12 @@ You help with \`CSS\`.
   // Sources of a bundled library: the front end loads its bundle, never these.
   'front_end/third_party/lib/package/src/index.ts': 'this is not TypeScript @#',
   'front_end/third_party/lib/lib.js': 'export const lib = 1;',
+  // The one library shipped as TypeScript, which the front end imports from its sources.
+  'front_end/third_party/csp_evaluator/csp_evaluator.ts':
+    "import * as CspEvaluator from './package/evaluator.js';\nexport { CspEvaluator };",
+  'front_end/third_party/csp_evaluator/package/evaluator.ts':
+    'export const strength = (policy: string): number => policy.length;',
+  'front_end/third_party/csp_evaluator/package/evaluator_test.ts': 'this is not TypeScript @#',
 };
 
 describe('building the front end from the package’s sources', () => {
@@ -64,6 +70,16 @@ describe('building the front end from the package’s sources', () => {
     expect(await readFile(join(out, 'third_party/lib/lib.js'), 'utf8')).toBe(
       'export const lib = 1;',
     );
+  });
+
+  it('compiles the library the front end imports as TypeScript, without its tests', async () => {
+    const { CspEvaluator } = (await load('third_party/csp_evaluator/csp_evaluator.js')) as {
+      CspEvaluator: { strength(policy: string): number };
+    };
+    expect(CspEvaluator.strength("default-src 'self'")).toBe(18);
+    await expect(
+      stat(join(out, 'third_party/csp_evaluator/package/evaluator_test.js')),
+    ).rejects.toThrow();
   });
 
   it('writes the files the front end’s own build generates', async () => {

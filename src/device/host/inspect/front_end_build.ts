@@ -13,7 +13,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { build, transform } from 'esbuild';
 
 /** Bumped whenever what this file writes changes, so an older build is replaced. */
-const BUILD_REVISION = 1;
+const BUILD_REVISION = 2;
 
 /** The entry pages written from the package's template. */
 export const FRONT_END_PAGES = ['devtools_app', 'inspector'] as const;
@@ -26,6 +26,13 @@ const SKIPPED = /(\.d\.ts|\.d\.mts|\.map|\.gni|BUILD\.gn|tsconfig[^/]*\.json)$/;
 
 /** Third-party folders keep their sources next to the bundled copy the front end loads. */
 const THIRD_PARTY_SOURCES = /^third_party\/.*\/(package|src)\//;
+
+/**
+ * The one library shipped as TypeScript: the front end imports its modules (the Application
+ * panel's check of the page's content security policy), so they are compiled like its own.
+ */
+const COMPILED_THIRD_PARTY =
+  /^third_party\/csp_evaluator\/package\/(?!dist\/)(?:.*\/)?[^/]+(?<!_test)\.ts$/;
 
 /** Scripts the front end injects into inspected pages; its own build bundles them. */
 const INJECTED_SCRIPTS = [
@@ -114,7 +121,10 @@ async function buildFile(sourceDir: string, outDir: string, path: string): Promi
   const source = join(sourceDir, path);
   const target = join(outDir, path);
   await mkdir(dirname(target), { recursive: true });
-  if (path.endsWith('.ts') && !THIRD_PARTY_SOURCES.test(path)) {
+  if (
+    path.endsWith('.ts') &&
+    (!THIRD_PARTY_SOURCES.test(path) || COMPILED_THIRD_PARTY.test(path))
+  ) {
     const code = await compileModule(await readFile(source, 'utf8'), path);
     await writeFile(target.slice(0, -'.ts'.length) + '.js', code);
     return;

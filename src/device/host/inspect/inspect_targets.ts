@@ -4,7 +4,6 @@
  * newest live page of that kind, so an inspector that reconnects after the app restarted finds
  * the new web view.
  */
-import type { Page } from 'playwright-core';
 
 export const TARGET_KINDS = ['web-view', 'browser'] as const;
 export type TargetKind = (typeof TARGET_KINDS)[number];
@@ -28,38 +27,49 @@ export interface InspectablePage {
   once(event: 'close', listener: () => void): unknown;
 }
 
+/** A view of the engine that can be inspected: its page, and what DevTools needs of the view. */
+export interface InspectTarget<P extends InspectablePage = InspectablePage> {
+  readonly page: P;
+  /** The page's target in the engine, which DevTools' own session attaches to. */
+  targetId(): Promise<string>;
+  /** DevTools' element picker went on or off: the pointer's hover reaches the page meanwhile. */
+  setPicking(on: boolean): void;
+  /** A DevTools session of the page ended: the view puts back what the engine resets then. */
+  inspectorLeft(): Promise<void>;
+}
+
 export function isTargetKind(text: string): text is TargetKind {
   return (TARGET_KINDS as readonly string[]).includes(text);
 }
 
-export class InspectTargets<P extends InspectablePage = Page> {
-  private readonly pages = new Map<TargetKind, P[]>(TARGET_KINDS.map((kind) => [kind, []]));
+export class InspectTargets<T extends { readonly page: InspectablePage } = InspectTarget> {
+  private readonly targets = new Map<TargetKind, T[]>(TARGET_KINDS.map((kind) => [kind, []]));
 
-  /** Records a page of the engine that just opened; it leaves the list when it closes. */
-  add(kind: TargetKind, page: P): void {
-    const pages = this.pages.get(kind)!;
-    pages.push(page);
-    page.once('close', () => {
-      const index = pages.indexOf(page);
-      if (index >= 0) pages.splice(index, 1);
+  /** Records a view of the engine that just opened; it leaves the list when its page closes. */
+  add(kind: TargetKind, target: T): void {
+    const targets = this.targets.get(kind)!;
+    targets.push(target);
+    target.page.once('close', () => {
+      const index = targets.indexOf(target);
+      if (index >= 0) targets.splice(index, 1);
     });
   }
 
-  /** The newest live page of a kind. */
-  current(kind: TargetKind): P | null {
-    const pages = this.pages.get(kind)!;
-    for (let index = pages.length - 1; index >= 0; index--) {
-      const page = pages[index]!;
-      if (!page.isClosed()) return page;
+  /** The newest live view of a kind. */
+  current(kind: TargetKind): T | null {
+    const targets = this.targets.get(kind)!;
+    for (let index = targets.length - 1; index >= 0; index--) {
+      const target = targets[index]!;
+      if (!target.page.isClosed()) return target;
     }
     return null;
   }
 
-  /** The kinds that have a live page now, in the order of TARGET_KINDS. */
-  live(): { kind: TargetKind; page: P }[] {
+  /** The kinds that have a live view now, in the order of TARGET_KINDS. */
+  live(): { kind: TargetKind; target: T }[] {
     return TARGET_KINDS.flatMap((kind) => {
-      const page = this.current(kind);
-      return page === null ? [] : [{ kind, page }];
+      const target = this.current(kind);
+      return target === null ? [] : [{ kind, target }];
     });
   }
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { defaultSettings } from '../../settings.ts';
 import { startShellServer, type ShellServer } from '../server.ts';
 import type { PageChannel } from './cdp_relay.ts';
 import { InspectTargets, type InspectablePage } from './inspect_targets.ts';
@@ -50,10 +51,12 @@ function get(port: number, target: string, headers: Record<string, string> = {})
 describe('the inspector on the shell server', () => {
   let dir: string;
   let server: ShellServer;
-  const attached: FakePage[] = [];
+  const attached: { page: FakePage }[] = [];
   const log: string[] = [];
-  const targets = new InspectTargets<FakePage>();
-  const webView = new FakePage('https://partner.example/', '<img src=x onerror=alert(1)>');
+  const targets = new InspectTargets<{ page: FakePage }>();
+  const webView = {
+    page: new FakePage('https://partner.example/', '<img src=x onerror=alert(1)>'),
+  };
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'inspector-'));
@@ -67,13 +70,19 @@ describe('the inspector on the shell server', () => {
     await writeFile(join(dir, 'secret.txt'), 'secret');
     await symlink(join(dir, 'secret.txt'), join(frontEnd, 'core', 'link.js'));
     targets.add('web-view', webView);
-    const inspector = new Inspector<FakePage>({
+    const inspector = new Inspector<{ page: FakePage }>({
       targets,
-      attach: (page) => async () => {
-        attached.push(page);
+      attach: (target) => async () => {
+        attached.push(target);
         const channel: PageChannel = { send: async () => undefined, close: async () => undefined };
         return channel;
       },
+      device: () => ({
+        settings: () => defaultSettings(),
+        updateSettings: () => undefined,
+        setPicking: () => undefined,
+        released: () => undefined,
+      }),
       frontEndDir: frontEnd,
       log: (line) => log.push(line),
     });
@@ -205,7 +214,7 @@ describe('the inspector on the shell server', () => {
 
   it('drops a page from the list once it closes', async () => {
     const browser = new FakePage('https://store.example/app', 'Store');
-    targets.add('browser', browser);
+    targets.add('browser', { page: browser });
     expect((await get(server.port, `/inspect?token=${server.token}`)).body).toContain('Store');
     browser.close();
     expect((await get(server.port, `/inspect?token=${server.token}`)).body).not.toContain('Store');

@@ -17,7 +17,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { capText } from '../../protocol.ts';
 import { sameToken, type ServerAccess, type ServerRoutes } from '../server.ts';
-import { InspectorRelay, type AttachPage } from './cdp_relay.ts';
+import { InspectorRelay, type AttachPage, type RelayDevice } from './cdp_relay.ts';
 import { serveFrontEndFile } from './front_end_files.ts';
 import {
   isTargetKind,
@@ -39,10 +39,12 @@ export const MAX_COMMAND_BYTES = 16 * 1024 * 1024;
 /** Inspector connections open at once, over all targets. */
 export const MAX_INSPECTORS = 8;
 
-export interface InspectorOptions<P extends InspectablePage> {
-  readonly targets: InspectTargets<P>;
-  /** How a relay reaches a page of the engine. */
-  attach(page: P): AttachPage;
+export interface InspectorOptions<T extends { readonly page: InspectablePage }> {
+  readonly targets: InspectTargets<T>;
+  /** How a relay reaches the page of a view of the engine. */
+  attach(target: T): AttachPage;
+  /** What a relay does on the device for the DevTools of a view. */
+  device(target: T): RelayDevice;
   /** The built front end (see front_end_build.ts). */
   readonly frontEndDir: string;
   log(line: string): void;
@@ -59,13 +61,13 @@ export function frontEndUrl(access: ServerAccess, kind: TargetKind): string {
   return `${access.origin}${FRONT_END_PATH}${FRONT_END_PAGE}?ws=${encodeURIComponent(socket)}`;
 }
 
-export class Inspector<P extends InspectablePage> implements ServerRoutes {
+export class Inspector<T extends { readonly page: InspectablePage }> implements ServerRoutes {
   private readonly sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_COMMAND_BYTES,
   });
 
-  constructor(private readonly options: InspectorOptions<P>) {}
+  constructor(private readonly options: InspectorOptions<T>) {}
 
   request(url: URL, request: IncomingMessage, response: ServerResponse, access: ServerAccess) {
     const { pathname } = url;
@@ -109,15 +111,21 @@ export class Inspector<P extends InspectablePage> implements ServerRoutes {
       socket.end(`HTTP/1.1 ${admitted}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return true;
     }
-    const { kind, page } = admitted;
+    const { kind, target } = admitted;
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       // An oversized frame or invalid UTF-8: ws closes this socket, the relay lets go of the page.
       ws.on('error', (error) => {
         this.options.log(`[device] Closed an inspector connection: ${error.message}`);
         ws.terminate();
       });
-      const relay = new InspectorRelay(ws, TARGET_NAMES[kind], this.options.log);
-      void relay.start(this.options.attach(page));
+      const relay = new InspectorRelay(
+        ws,
+        TARGET_NAMES[kind],
+        this.options.log,
+        this.options.device(target),
+        target.page.url(),
+      );
+      void relay.start(this.options.attach(target));
     });
     return true;
   }
@@ -127,16 +135,16 @@ export class Inspector<P extends InspectablePage> implements ServerRoutes {
     url: URL,
     request: IncomingMessage,
     access: ServerAccess,
-  ): { kind: TargetKind; page: P } | string {
+  ): { kind: TargetKind; target: T } | string {
     if (!sameToken(url.searchParams.get('token'), access.token)) return '403 Forbidden';
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== access.origin) return '403 Forbidden';
     const kind = url.pathname.slice(INSPECT_SOCKET_PATH.length);
     if (!isTargetKind(kind)) return '404 Not Found';
-    const page = this.options.targets.current(kind);
-    if (page === null) return '404 Not Found';
+    const target = this.options.targets.current(kind);
+    if (target === null) return '404 Not Found';
     if (this.sockets.clients.size >= MAX_INSPECTORS) return '503 Service Unavailable';
-    return { kind, page };
+    return { kind, target };
   }
 
   /** Ends every inspector connection (the device is stopping). */
@@ -173,7 +181,7 @@ export class Inspector<P extends InspectablePage> implements ServerRoutes {
     const built = await this.frontEndBuilt();
     const live = this.options.targets.live();
     const items = await Promise.all(
-      live.map(async ({ kind, page }) => {
+      live.map(async ({ kind, target: { page } }) => {
         const title = await page.title().catch(() => '');
         const link = built
           ? `<a href="${escapeHtml(frontEndUrl(access, kind))}" target="_blank" rel="noopener">Inspect</a>`

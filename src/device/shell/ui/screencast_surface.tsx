@@ -1,11 +1,15 @@
 /**
  * A surface of the engine drawn in the shell: the screencast frames on a <canvas>, and the
  * input of the person at the shell sent back: pointer as touch, the wheel, keys, and text
- * (through a hidden text field, so that input methods work).
+ * (through a hidden text field, so that input methods work). While DevTools' element picker is
+ * on for the surface, the pointer's hover goes too, at most once a frame, so the picker can
+ * highlight what is under it; otherwise a pointer that does not touch sends nothing, as on a
+ * phone.
  */
 import {
   useEffect,
   useRef,
+  useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -63,6 +67,10 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
   const pointerRef = useRef<number | null>(null);
   const composingRef = useRef(false);
   const framesRef = useRef(0);
+  // The surface DevTools' picker is on for; a surface that changes its target is not.
+  const [pickingFor, setPickingFor] = useState<InputTarget | null>(null);
+  const picking = pickingFor !== null && pickingFor === target;
+  const hoverRef = useRef<{ x: number; y: number } | null>(null);
 
   const onResizeRef = useRef(onResize);
 
@@ -126,6 +134,17 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
     };
   }, [host, target]);
 
+  useEffect(
+    () =>
+      host.onEvent((event) => {
+        if (event.type !== 'picker') return;
+        const { target: picked } = event;
+        const ours = picked.surface === 'browser' ? undefined : picked.webViewId;
+        if (matches(target, picked.surface, ours)) setPickingFor(event.on ? target : null);
+      }),
+    [host, target],
+  );
+
   useEffect(() => {
     const area = areaRef.current;
     if (area === null) return;
@@ -166,6 +185,20 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
     if (current !== null) host.input(current, event);
   }
 
+  /** The pointer's last place over the surface goes once the next frame is drawn. */
+  function hover(event: ReactPointerEvent): void {
+    const area = areaRef.current;
+    if (area === null) return;
+    const pending = hoverRef.current !== null;
+    hoverRef.current = localPoint(area, event);
+    if (pending) return;
+    requestAnimationFrame(() => {
+      const point = hoverRef.current;
+      hoverRef.current = null;
+      if (point !== null) send({ type: 'hover', x: point.x, y: point.y });
+    });
+  }
+
   function touch(phase: 'start' | 'move' | 'end' | 'cancel', event: ReactPointerEvent): void {
     const area = areaRef.current;
     if (area === null) return;
@@ -186,7 +219,7 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
         background: '#fff',
         touchAction: 'none',
         userSelect: 'none',
-        cursor: 'default',
+        cursor: picking ? 'crosshair' : 'default',
       }}
       onPointerDown={(event) => {
         if (!event.isPrimary || pointerRef.current !== null) return;
@@ -198,6 +231,7 @@ export function ScreencastSurface(props: ScreencastSurfaceProps) {
       }}
       onPointerMove={(event) => {
         if (event.pointerId === pointerRef.current) touch('move', event);
+        else if (picking && pointerRef.current === null && event.isPrimary) hover(event);
       }}
       onPointerUp={(event) => {
         if (event.pointerId !== pointerRef.current) return;
