@@ -206,6 +206,38 @@ describe('the settings panel', () => {
     }
   });
 
+  it('uses the window at 100 % and on its side: the buttons in view, the panels below', async () => {
+    const box = async (testId: string) => (await t.shell.getByTestId(testId).boundingBox())!;
+    try {
+      await t.shell.setViewportSize({ width: 1600, height: 1000 });
+      await t.shell.getByRole('button', { name: 'Actual size' }).click();
+      // The phone and the buttons under it are taller than the window: the phone scrolls, and
+      // the buttons stay in view.
+      await expect.poll(async () => (await box('phone')).height).toBeGreaterThan(1000 - 48 - 32);
+      for (const name of ['Rotate', 'Fit to window', 'Actual size', 'Inspect']) {
+        const button = (await t.shell.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(button.y + button.height, name).toBeLessThanOrEqual(1000);
+      }
+
+      await t.shell.getByRole('button', { name: 'Rotate', exact: true }).click();
+      await t.shell.getByRole('button', { name: 'Fit to window' }).click();
+      // On its side the phone is wide and low; the panels take the width of the window under it.
+      await expect
+        .poll(async () => (await box('panels')).y)
+        .toBeGreaterThan((await box('phone')).y + (await box('phone')).height);
+      const log = (await t.shell.getByRole('region', { name: 'System log' }).boundingBox())!;
+      expect(log.width).toBeGreaterThan(800);
+      expect(log.y + log.height).toBeLessThanOrEqual(1000);
+      await expect.poll(() => t.shell.getByLabel('Screen size').isVisible()).toBe(true);
+    } finally {
+      await t.shell.getByRole('button', { name: 'Fit to window' }).click();
+      if (t.device.settings().rotated) {
+        await t.shell.getByRole('button', { name: 'Rotate', exact: true }).click();
+      }
+      await t.shell.setViewportSize({ width: 1200, height: 1100 });
+    }
+  });
+
   it('renders a small phone at 2x: the page lays out at 360 px, the frame comes at 720', async () => {
     await t.shell.getByLabel('Screen size').selectOption('small');
     const view = await newProcessAfter(t, () => t.shell.getByRole('radio', { name: '2x' }).click());

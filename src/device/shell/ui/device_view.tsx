@@ -65,16 +65,36 @@ export function DeviceView(props: DeviceViewProps) {
 
   const bar = statusBarColors(state);
   const landscape = state.settings.rotated;
-  // The phone's room: the window less the margins, the two panels and the buttons below it.
-  const room = {
-    width: viewport.width - 2 * PAGE_PADDING - 2 * GAP - SETTINGS_WIDTH - LOG_MIN_WIDTH,
-    height: viewport.height - 2 * PAGE_PADDING - TOOLBAR_HEIGHT,
-  };
+  const room = phoneRoom(viewport, landscape);
   const keyboardFor = keyboardShown(state) ? state.keyboardFor : null;
+  const panels = (
+    <>
+      <SettingsPanel
+        settings={state.settings}
+        viewerPixelRatio={state.viewerPixelRatio}
+        pixelRatio={store.pixelRatio()}
+        onChange={(change) => void system.changeSettings(change)}
+        onForgetPermissions={() => void system.forgetPermissions()}
+        onClearStorage={() => void system.clearStorage()}
+        startsAfter={
+          state.appRunning
+            ? (ready) =>
+                host.onEvent((event) => {
+                  if (event.type === 'pageFinished') ready();
+                })
+            : undefined
+        }
+      />
+      <LogPanel lines={state.logLines} />
+    </>
+  );
   return (
     <div
+      data-testid="device-layout"
       style={{
         display: 'flex',
+        // On its side the phone is wide and low: the panels take the window's width below it.
+        flexDirection: landscape ? 'column' : 'row',
         gap: GAP,
         padding: PAGE_PADDING,
         height: '100vh',
@@ -90,119 +110,135 @@ export function DeviceView(props: DeviceViewProps) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          flex: '0 0 auto',
-          maxWidth: state.settings.zoom === 'fit' ? undefined : '60vw',
-          overflow: 'auto',
+          flex: landscape ? '0 1 auto' : '0 0 auto',
+          minHeight: 0,
+          maxWidth: state.settings.zoom === 'fit' || landscape ? undefined : '60vw',
         }}
       >
-        <PhoneFit zoom={state.settings.zoom} room={room}>
-          <div
-            data-testid="phone"
-            style={{
-              padding: 12,
-              borderRadius: 36,
-              background: '#000',
-              boxShadow: '0 0 0 2px #3c4043, 0 12px 40px rgba(0,0,0,0.6)',
-              // On its side the navigation bar goes to the side the bottom edge turned to.
-              display: 'flex',
-              flexDirection: landscape ? 'row' : 'column',
-            }}
-          >
-            <DeviceLocaleContext.Provider value={locale}>
-              <div
-                data-testid="screen"
-                style={{
-                  position: 'relative',
-                  width: size.width,
-                  height: size.height,
-                  overflow: 'hidden',
-                  borderRadius: 24,
-                  background: state.settings.theme === 'dark' ? '#121212' : '#fff',
-                }}
-              >
-                <div
-                  ref={onAppContainer}
-                  data-testid="app"
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    display: 'flex',
-                    flexDirection: 'column',
-                  }}
-                />
-                {keyboardFor !== null && (
-                  <OnScreenKeyboard
-                    height={keyboardHeight(size)}
-                    onInput={(event) =>
-                      host.input({ surface: 'webView', webViewId: keyboardFor }, event)
-                    }
-                  />
-                )}
-                {state.browserUrl !== null && (
-                  <div
-                    style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}
-                  >
-                    <BrowserOverlay
-                      host={host}
-                      url={state.browserUrl}
-                      onClose={() => void system.closeBrowser()}
-                    />
-                  </div>
-                )}
-                {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
-                {state.screen === 'systemApp' && state.systemApp !== null && (
-                  <SystemAppView
-                    task={state.systemApp}
-                    landscape={landscape}
-                    onUp={() => void system.back()}
-                    toast={(text) => system.toast(text)}
-                  />
-                )}
-                {state.screen === 'recents' && (
-                  <Recents
-                    task={state.task}
-                    running={state.appRunning}
-                    systemApp={state.systemApp}
-                    focus={
-                      state.beforeRecents === 'app' || state.beforeRecents === 'systemApp'
-                        ? state.beforeRecents
-                        : null
-                    }
-                    landscape={landscape}
-                    thumbnail={thumbnail(host)}
-                    onOpen={(task) =>
-                      void (task === 'app' ? system.reopen() : system.reopenSystemApp())
-                    }
-                    onDismiss={(task) => void system.removeTask(task)}
-                    onClearAll={() => void system.clearAll()}
-                  />
-                )}
-                <StatusBar background={bar.background} foreground={bar.foreground} />
-                {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
-                {popups !== undefined && state.screen === 'app' && (
-                  <PopupLayer store={popups} locale={state.settings.locale} landscape={landscape} />
-                )}
-                {state.permissionDialog && state.screen === 'app' && (
-                  <PermissionDialog onChoose={onPermissionChoice} />
-                )}
-                {(state.connection === 'closed' || state.connection === 'replaced') && (
-                  <HostAwayCard
-                    reason={state.connection}
-                    away={state.hostAway}
-                    onTakeBack={() => window.location.reload()}
-                  />
-                )}
-              </div>
-            </DeviceLocaleContext.Provider>
-            <NavigationBar
-              vertical={landscape}
-              onBack={() => void system.back()}
-              onHome={() => void system.home()}
-              onRecents={() => void system.recents()}
-            />
-          </div>
-        </PhoneFit>
+        {/* The phone scrolls at 100 % when it is larger than its room; the buttons stay. */}
         <div
+          data-testid="phone-scroller"
+          style={{
+            flex: '0 1 auto',
+            minHeight: 0,
+            maxWidth: '100%',
+            overflow: 'auto',
+          }}
+        >
+          <PhoneFit zoom={state.settings.zoom} room={room}>
+            <div
+              data-testid="phone"
+              style={{
+                padding: 12,
+                borderRadius: 36,
+                background: '#000',
+                boxShadow: '0 0 0 2px #3c4043, 0 12px 40px rgba(0,0,0,0.6)',
+                // On its side the navigation bar goes to the side the bottom edge turned to.
+                display: 'flex',
+                flexDirection: landscape ? 'row' : 'column',
+              }}
+            >
+              <DeviceLocaleContext.Provider value={locale}>
+                <div
+                  data-testid="screen"
+                  style={{
+                    position: 'relative',
+                    width: size.width,
+                    height: size.height,
+                    overflow: 'hidden',
+                    borderRadius: 24,
+                    background: state.settings.theme === 'dark' ? '#121212' : '#fff',
+                  }}
+                >
+                  <div
+                    ref={onAppContainer}
+                    data-testid="app"
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      display: 'flex',
+                      flexDirection: 'column',
+                    }}
+                  />
+                  {keyboardFor !== null && (
+                    <OnScreenKeyboard
+                      height={keyboardHeight(size)}
+                      onInput={(event) =>
+                        host.input({ surface: 'webView', webViewId: keyboardFor }, event)
+                      }
+                    />
+                  )}
+                  {state.browserUrl !== null && (
+                    <div
+                      style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}
+                    >
+                      <BrowserOverlay
+                        host={host}
+                        url={state.browserUrl}
+                        onClose={() => void system.closeBrowser()}
+                      />
+                    </div>
+                  )}
+                  {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
+                  {state.screen === 'systemApp' && state.systemApp !== null && (
+                    <SystemAppView
+                      task={state.systemApp}
+                      landscape={landscape}
+                      onUp={() => void system.back()}
+                      toast={(text) => system.toast(text)}
+                    />
+                  )}
+                  {state.screen === 'recents' && (
+                    <Recents
+                      task={state.task}
+                      running={state.appRunning}
+                      systemApp={state.systemApp}
+                      focus={
+                        state.beforeRecents === 'app' || state.beforeRecents === 'systemApp'
+                          ? state.beforeRecents
+                          : null
+                      }
+                      landscape={landscape}
+                      thumbnail={thumbnail(host)}
+                      onOpen={(task) =>
+                        void (task === 'app' ? system.reopen() : system.reopenSystemApp())
+                      }
+                      onDismiss={(task) => void system.removeTask(task)}
+                      onClearAll={() => void system.clearAll()}
+                    />
+                  )}
+                  <StatusBar background={bar.background} foreground={bar.foreground} />
+                  {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
+                  {popups !== undefined && state.screen === 'app' && (
+                    <PopupLayer
+                      store={popups}
+                      locale={state.settings.locale}
+                      landscape={landscape}
+                    />
+                  )}
+                  {state.permissionDialog && state.screen === 'app' && (
+                    <PermissionDialog onChoose={onPermissionChoice} />
+                  )}
+                  {(state.connection === 'closed' || state.connection === 'replaced') && (
+                    <HostAwayCard
+                      reason={state.connection}
+                      away={state.hostAway}
+                      onTakeBack={() => window.location.reload()}
+                    />
+                  )}
+                </div>
+              </DeviceLocaleContext.Provider>
+              <NavigationBar
+                vertical={landscape}
+                onBack={() => void system.back()}
+                onHome={() => void system.home()}
+                onRecents={() => void system.recents()}
+              />
+            </div>
+          </PhoneFit>
+        </div>
+        <div
+          data-testid="phone-toolbar"
           style={{
             display: 'flex',
             gap: 8,
@@ -240,23 +276,18 @@ export function DeviceView(props: DeviceViewProps) {
           )}
         </div>
       </div>
-      <SettingsPanel
-        settings={state.settings}
-        viewerPixelRatio={state.viewerPixelRatio}
-        pixelRatio={store.pixelRatio()}
-        onChange={(change) => void system.changeSettings(change)}
-        onForgetPermissions={() => void system.forgetPermissions()}
-        onClearStorage={() => void system.clearStorage()}
-        startsAfter={
-          state.appRunning
-            ? (ready) =>
-                host.onEvent((event) => {
-                  if (event.type === 'pageFinished') ready();
-                })
-            : undefined
+      {/* The same element either way, so the panels keep their state when the phone turns:
+          upright its two panels stand in the row beside the phone, on its side in a row below. */}
+      <div
+        data-testid="panels"
+        style={
+          landscape
+            ? { display: 'flex', gap: GAP, flex: `1 0 ${PANELS_MIN_HEIGHT}px`, minHeight: 0 }
+            : { display: 'contents' }
         }
-      />
-      <LogPanel lines={state.logLines} />
+      >
+        {panels}
+      </div>
     </div>
   );
 }
@@ -267,6 +298,26 @@ const SETTINGS_WIDTH = 300;
 const LOG_MIN_WIDTH = 280;
 /** The row of Rotate and the zoom buttons under the phone. */
 const TOOLBAR_HEIGHT = 48;
+/** The least height of the panels under a phone on its side. */
+const PANELS_MIN_HEIGHT = 280;
+
+/**
+ * The room the phone is fitted into: upright, the window less the margins, the two panels
+ * beside it and the buttons below; on its side, the window's width, and its height less the
+ * panels below.
+ */
+export function phoneRoom(
+  viewport: { width: number; height: number },
+  landscape: boolean,
+): { width: number; height: number } {
+  const inner = {
+    width: viewport.width - 2 * PAGE_PADDING,
+    height: viewport.height - 2 * PAGE_PADDING - TOOLBAR_HEIGHT,
+  };
+  return landscape
+    ? { width: inner.width, height: inner.height - GAP - PANELS_MIN_HEIGHT }
+    : { width: inner.width - 2 * GAP - SETTINGS_WIDTH - LOG_MIN_WIDTH, height: inner.height };
+}
 
 function useWindowSize(): { width: number; height: number } {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
