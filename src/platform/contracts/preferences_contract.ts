@@ -16,6 +16,7 @@ const AWKWARD: readonly [key: string, value: string][] = [
   ['2', 'two'],
   ['', 'the empty key'],
   ['ключ.with spaces/and:colons', 'é😀\u0000\n"quoted"'],
+  ['half a pair \ud83d', 'a lone surrogate \udc00 survives'],
   ['large', 'x'.repeat(200_000)],
 ];
 

@@ -86,8 +86,14 @@ export function webViewContract(makeHarness: () => Promise<WebViewHarness>): voi
         },
         onPageFinished: (_c, url) => seen.push(`finished ${url?.toString() ?? 'none'}`),
         onConsoleMessage: (_c, message) => seen.push(`${message.messageLevel} ${message.message}`),
-        onGeolocationPrompt: async () => null,
-        onNavigation: async () => NavigationActionPolicy.ALLOW,
+        onGeolocationPrompt: async (_c, origin) => {
+          seen.push(`geolocation ${origin}`);
+          return { origin, allow: true, retain: true };
+        },
+        onNavigation: async (_c, action) => {
+          seen.push(`navigation ${action.request.url?.toString() ?? 'none'}`);
+          return NavigationActionPolicy.ALLOW;
+        },
         ...hooks,
       };
       const rendered = render(<harness.platform.WebView {...props} />);
@@ -264,8 +270,8 @@ export function webViewContract(makeHarness: () => Promise<WebViewHarness>): voi
       expect(String(harness.unhandled[0])).toBe('Error: refresh 2 failed');
     });
 
-    it('closes the view when it is unmounted; then every operation fails with NO_WEB_VIEW', async () => {
-      const { native, controller, unmount } = await mount(await makeHarness());
+    it('closes the view when it is unmounted: operations fail with NO_WEB_VIEW, hooks are over', async () => {
+      const { native, seen, controller, unmount } = await mount(await makeHarness());
       unmount();
       await until(() => expect(native.closed).toBe(true));
       const operations = [
@@ -279,6 +285,13 @@ export function webViewContract(makeHarness: () => Promise<WebViewHarness>): voi
         await expect(operation()).rejects.toMatchObject({ code: NO_WEB_VIEW });
       }
       expect(native.asked().loads).toEqual([]);
+
+      // What the view still sends on its way out reaches no hook of the app, and fails closed.
+      native.finish('https://partner.example/late');
+      native.console('late', 'log');
+      expect(await native.promptGeolocation('https://partner.example')).toBeNull();
+      expect(await native.navigate('https://partner.example/late', true)).toBe('cancel');
+      expect(seen).toEqual(['created 0']);
     });
   });
 }

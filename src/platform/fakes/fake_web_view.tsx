@@ -20,7 +20,10 @@ import { FakeSystemLog } from './fake_system_log.ts';
 
 export { NO_WEB_VIEW };
 
-/** One live web view of the fake platform: its history, what it was asked, and its hooks. */
+/**
+ * One live web view of the fake platform: its history, what it was asked, and its hooks. Once it
+ * is closed (its component unmounted) none of its hooks runs any more.
+ */
 export class FakeWebView {
   readonly history: string[] = [];
   index = -1;
@@ -47,9 +50,11 @@ export class FakeWebView {
 
   /**
    * Offers a navigation to the app, as the native view does; resolves with what the view then
-   * does. It fails closed: a hook that throws, rejects or answers no policy cancels.
+   * does. It fails closed: a hook that throws, rejects or answers no policy cancels, and so does
+   * a closed view.
    */
   async navigate(url: string | null, isForMainFrame = true): Promise<NavigationActionPolicy> {
+    if (this.closed) return NavigationActionPolicy.CANCEL;
     try {
       const policy = await this.props.onNavigation(this.controller, {
         request: { url: url === null ? null : Url.parse(url) },
@@ -71,11 +76,13 @@ export class FakeWebView {
   }
 
   finish(url: string | null = this.currentUrl ?? null): void {
+    if (this.closed) return;
     this.props.onPageFinished(this.controller, url === null ? null : Url.parse(url));
   }
 
   /** A console line of the page; a hook that fails is reported as unhandled. Returns its result. */
   console(message: string, messageLevel: ConsoleMessageLevel = 'log'): unknown {
+    if (this.closed) return undefined;
     const result = this.props.onConsoleMessage(this.controller, { message, messageLevel });
     if (result instanceof Promise) {
       result.catch((error: unknown) => this.systemLog.unhandledError(error));
@@ -85,6 +92,7 @@ export class FakeWebView {
 
   /** A page asks for the position; a hook that fails denies without retaining (null). */
   async promptGeolocation(origin: string): Promise<GeolocationPromptResponse | null> {
+    if (this.closed) return null;
     try {
       return await this.props.onGeolocationPrompt(this.controller, origin);
     } catch {
@@ -94,6 +102,7 @@ export class FakeWebView {
 
   /** A pull past the trigger: the refresh action runs; its failure is reported as unhandled. */
   pull(): void {
+    if (this.closed) return;
     const controller = this.props.pullToRefreshController;
     if (!(controller instanceof FakePullToRefreshController)) {
       throw new Error('The web view was given a pull-to-refresh controller of another platform');
