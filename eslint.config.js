@@ -108,8 +108,8 @@ function packageRules() {
 /** The four layers that make up the app; another host and toolkit must be able to take over. */
 const APP_LAYERS = ['src/app', 'src/platform', 'src/toolkit', 'src/shared'];
 
-/** Tests and the helpers that only tests use: the fakes and the `testing/` folders. */
-const TEST_CODE = ['**/*.test.{ts,tsx}', '**/fakes/**', '**/testing/**'];
+/** Tests and the code only tests use: the fakes, the contract suites and the `testing/` folders. */
+const TEST_CODE = ['**/*.test.{ts,tsx}', '**/fakes/**', '**/contracts/**', '**/testing/**'];
 
 const within = (path, folder) => path === folder || path.startsWith(`${folder}/`);
 

@@ -310,21 +310,24 @@ describe('location', () => {
   it('asks again even when the permission is already granted', async () => {
     const { state, platform, log } = screen();
     platform.geolocationPermission.state = 'always';
-    const run = state.requestLocation();
-    await vi.waitFor(() => expect(platform.geolocationPermission.dialogOpen).toBe(true));
-    platform.geolocationPermission.answer('always');
-    await run;
+    await state.requestLocation();
+    // The system answers a granted permission without its dialog.
+    expect(platform.geolocationPermission.requests).toBe(1);
+    expect(platform.geolocationPermission.dialogOpen).toBe(false);
     expect(log).toEqual(['Location permission: LocationPermission.always']);
   });
 
-  it('gives no answer and no permission line when the check fails', async () => {
+  it('gives no answer and no permission line when the check fails; the page is denied', async () => {
     const { view, platform, log } = screen();
     platform.geolocationPermission.checkFailure = new Error('no location permission declared');
-    await expect(view.promptGeolocation('https://partner.vantri.example')).rejects.toThrow(
+    const origin = 'https://partner.vantri.example';
+    await expect(view.props.onGeolocationPrompt(view.controller, origin)).rejects.toThrow(
       'no location permission declared',
     );
+    expect(await view.promptGeolocation(origin)).toBeNull();
     expect(log).toEqual([
-      'onGeolocationPermissionsShowPrompt, origin: https://partner.vantri.example',
+      `onGeolocationPermissionsShowPrompt, origin: ${origin}`,
+      `onGeolocationPermissionsShowPrompt, origin: ${origin}`,
     ]);
   });
 
@@ -341,7 +344,7 @@ describe('location', () => {
       const done = view.console(text, level) as Promise<void>;
       if (asks) {
         await vi.waitFor(() => expect(platform.geolocationPermission.dialogOpen).toBe(true));
-        platform.geolocationPermission.answer('denied');
+        platform.geolocationPermission.answer('deny');
       }
       await done;
       expect(platform.geolocationPermission.requests).toBe(asks ? 1 : 0);

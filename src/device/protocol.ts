@@ -131,6 +131,8 @@ export const CALLS = {
     webViewId,
   ),
   resizeWebView: call(object({ webViewId: int, viewport }), nothing),
+  /** The app's web view component went away: its view closes, as a disposed native one does. */
+  closeWebView: call(webViewId, nothing),
   canGoBack: call(webViewId, nullable(bool)),
   goBack: call(webViewId, nothing),
   reload: call(webViewId, nothing),

@@ -7,8 +7,8 @@
  */
 import type { WebSocket } from 'ws';
 import { PlatformError } from '../../platform/errors.ts';
-import { HOME_INTENT } from '../../platform/intent_sender.ts';
-import { ACTIVITY_NOT_FOUND, activityNotFoundMessage } from '../../platform/url_launcher.ts';
+import { HOME_INTENT, intentNotFoundMessage } from '../../platform/intent_sender.ts';
+import { ACTIVITY_NOT_FOUND } from '../../platform/url_launcher.ts';
 import {
   capText,
   MAX_URL_CHARS,
@@ -222,6 +222,13 @@ export class ShellSession<V extends EngineView = EngineView> {
       await (await this.view(webViewId)).resize(viewport);
       return null;
     },
+    closeWebView: async ({ webViewId }) => {
+      const entry = this.entry(webViewId);
+      this.webViews.delete(webViewId);
+      await (await entry.ready)?.close();
+      this.deps.log(`[device] Web view ${webViewId} closed`);
+      return null;
+    },
     canGoBack: async ({ webViewId }) => (await this.view(webViewId)).canGoBack(),
     goBack: async ({ webViewId }) => {
       await (await this.view(webViewId)).goBack();
@@ -294,10 +301,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         this.event({ type: 'system', action: 'home' });
         return null;
       }
-      throw new PlatformError(
-        ACTIVITY_NOT_FOUND,
-        activityNotFoundMessage(`act=${action} cat=[${category}]`),
-      );
+      throw new PlatformError(ACTIVITY_NOT_FOUND, intentNotFoundMessage({ action, category }));
     },
     deviceSettings: async () => ({ locale: this.deps.settings.get().locale }),
     setAppVisible: async ({ visible }) => {

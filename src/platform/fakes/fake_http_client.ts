@@ -38,11 +38,19 @@ export class FakeHttpClient implements HttpClient {
         const route = this.routes.get(request.url);
         if (route === undefined) throw new Error(`Connection refused: ${request.url}`);
         if (route instanceof Error) throw route;
-        return typeof route === 'function' ? route(request) : route;
+        return withLowerCaseNames(typeof route === 'function' ? route(request) : route);
       },
       url.toString(),
       headers,
       body,
     );
   }
+}
+
+/** The answer as every client of ours hands it over: header names in lower case. */
+function withLowerCaseNames(response: HttpResponse): HttpResponse {
+  const headers = Object.fromEntries(
+    Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+  return { ...response, headers };
 }

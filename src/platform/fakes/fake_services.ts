@@ -6,7 +6,12 @@ import {
   type GeolocationPermission,
   type LocationPermission,
 } from '../geolocation_permission.ts';
-import type { Intent, IntentSender } from '../intent_sender.ts';
+import {
+  HOME_INTENT,
+  intentNotFoundMessage,
+  type Intent,
+  type IntentSender,
+} from '../intent_sender.ts';
 import type { Preferences } from '../preferences.ts';
 import { ACTIVITY_NOT_FOUND, activityNotFoundMessage, type UrlLauncher } from '../url_launcher.ts';
 import { deferred, type Deferred } from './deferred.ts';
@@ -33,30 +38,43 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
+/** The person's choices in the system's location permission dialog. */
+export type PermissionDialogChoice = 'whileInUse' | 'onlyThisTime' | 'deny';
+
+/** After this many refusals the system stops asking: the permission is denied for ever. */
+const REFUSALS_UNTIL_DENIED_FOREVER = 2;
+
 /**
- * The location permission with the system dialog left open until the test answers it.
- * A second request while one is open fails, as on a device.
+ * The location permission with the system dialog left open until the test answers it. As on a
+ * device: the dialog shows only while the permission is denied (not for ever), a second request
+ * while it is open fails, "Only this time" grants it to this process, the second refusal is for
+ * ever.
  */
 export class FakeGeolocationPermission implements GeolocationPermission {
+  /** The state the system holds; a test sets it as the system's settings would. */
   state: LocationPermission = 'denied';
+  refusals = 0;
   checks = 0;
   requests = 0;
   checkFailure: unknown = undefined;
+  private grantedThisTime = false;
   private open: Deferred<LocationPermission> | undefined;
 
   async checkPermission(): Promise<LocationPermission> {
     this.checks++;
     if (this.checkFailure !== undefined) throw this.checkFailure;
-    return this.state;
+    return this.current();
   }
 
   requestPermission(): Promise<LocationPermission> {
     this.requests++;
+    const current = this.current();
+    if (current !== 'denied') return Promise.resolve(current);
     if (this.open) {
       return Promise.reject(
         new PlatformError(
           PERMISSION_REQUEST_IN_PROGRESS,
-          'A permission request is already running',
+          'A request for location permissions is already running, please wait for it to complete before submitting another request.',
         ),
       );
     }
@@ -68,13 +86,23 @@ export class FakeGeolocationPermission implements GeolocationPermission {
     return this.open !== undefined;
   }
 
-  /** The user's choice in the open dialog. */
-  answer(state: LocationPermission): void {
+  /** The person's choice in the open dialog. */
+  answer(choice: PermissionDialogChoice): void {
     const open = this.open;
     if (!open) throw new Error('No permission dialog is open');
     this.open = undefined;
-    this.state = state;
-    open.resolve(state);
+    if (choice === 'whileInUse') this.state = 'whileInUse';
+    else if (choice === 'onlyThisTime') this.grantedThisTime = true;
+    else {
+      this.refusals++;
+      this.grantedThisTime = false;
+      this.state = this.refusals >= REFUSALS_UNTIL_DENIED_FOREVER ? 'deniedForever' : 'denied';
+    }
+    open.resolve(this.current());
+  }
+
+  private current(): LocationPermission {
+    return this.grantedThisTime && this.state === 'denied' ? 'whileInUse' : this.state;
   }
 }
 
@@ -105,13 +133,19 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** Records intents; as on the device, only the home intent finds an activity unless a test adds one. */
 export class FakeIntentSender implements IntentSender {
   readonly intents: Intent[] = [];
+  readonly handled: Intent[] = [HOME_INTENT];
   failure: unknown = undefined;
 
   async startActivity(intent: Intent): Promise<void> {
     this.intents.push(intent);
     if (this.failure !== undefined) throw this.failure;
+    const taken = this.handled.some(
+      (known) => known.action === intent.action && known.category === intent.category,
+    );
+    if (!taken) throw new PlatformError(ACTIVITY_NOT_FOUND, intentNotFoundMessage(intent));
   }
 }
 

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Url } from '../../shared/url.ts';
 import { PlatformError } from '../errors.ts';
+import type { SystemLog } from '../system_log.ts';
 import {
+  NavigationActionPolicy,
   NO_WEB_VIEW,
   type AsyncScriptResult,
   type ConsoleMessageLevel,
   type GeolocationPromptResponse,
-  type NavigationActionPolicy,
   type PullToRefreshController,
   type PullToRefreshSettings,
   type UrlRequest,
@@ -15,10 +16,14 @@ import {
   type WebViewProps,
 } from '../web_view.ts';
 import { Emitter } from '../../shared/emitter.ts';
+import { FakeSystemLog } from './fake_system_log.ts';
 
 export { NO_WEB_VIEW };
 
-/** One live web view of the fake platform: its history, what it was asked, and its hooks. */
+/**
+ * One live web view of the fake platform: its history, what it was asked, and its hooks. Once it
+ * is closed (its component unmounted) none of its hooks runs any more.
+ */
 export class FakeWebView {
   readonly history: string[] = [];
   index = -1;
@@ -36,18 +41,31 @@ export class FakeWebView {
     readonly id: number,
     readonly props: WebViewProps,
     readonly controller: WebViewController,
+    private readonly systemLog: SystemLog,
   ) {}
 
   get currentUrl(): string | undefined {
     return this.history[this.index];
   }
 
-  /** Offers a navigation to the app, as the native view does; resolves with its answer. */
-  navigate(url: string | null, isForMainFrame = true): Promise<NavigationActionPolicy> {
-    return this.props.onNavigation(this.controller, {
-      request: { url: url === null ? null : Url.parse(url) },
-      isForMainFrame,
-    });
+  /**
+   * Offers a navigation to the app, as the native view does; resolves with what the view then
+   * does. It fails closed: a hook that throws, rejects or answers no policy cancels, and so does
+   * a closed view.
+   */
+  async navigate(url: string | null, isForMainFrame = true): Promise<NavigationActionPolicy> {
+    if (this.closed) return NavigationActionPolicy.CANCEL;
+    try {
+      const policy = await this.props.onNavigation(this.controller, {
+        request: { url: url === null ? null : Url.parse(url) },
+        isForMainFrame,
+      });
+      return policy === NavigationActionPolicy.ALLOW
+        ? NavigationActionPolicy.ALLOW
+        : NavigationActionPolicy.CANCEL;
+    } catch {
+      return NavigationActionPolicy.CANCEL;
+    }
   }
 
   /** Puts an address into the history, as a navigation the app allowed would. */
@@ -58,15 +76,45 @@ export class FakeWebView {
   }
 
   finish(url: string | null = this.currentUrl ?? null): void {
+    if (this.closed) return;
     this.props.onPageFinished(this.controller, url === null ? null : Url.parse(url));
   }
 
+  /** A console line of the page; a hook that fails is reported as unhandled. Returns its result. */
   console(message: string, messageLevel: ConsoleMessageLevel = 'log'): unknown {
-    return this.props.onConsoleMessage(this.controller, { message, messageLevel });
+    if (this.closed) return undefined;
+    const result = this.props.onConsoleMessage(this.controller, { message, messageLevel });
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => this.systemLog.unhandledError(error));
+    }
+    return result;
   }
 
-  promptGeolocation(origin: string): Promise<GeolocationPromptResponse | null> {
-    return this.props.onGeolocationPrompt(this.controller, origin);
+  /** A page asks for the position; a hook that fails denies without retaining (null). */
+  async promptGeolocation(origin: string): Promise<GeolocationPromptResponse | null> {
+    if (this.closed) return null;
+    try {
+      return await this.props.onGeolocationPrompt(this.controller, origin);
+    } catch {
+      return null;
+    }
+  }
+
+  /** A pull past the trigger: the refresh action runs; its failure is reported as unhandled. */
+  pull(): void {
+    if (this.closed) return;
+    const controller = this.props.pullToRefreshController;
+    if (!(controller instanceof FakePullToRefreshController)) {
+      throw new Error('The web view was given a pull-to-refresh controller of another platform');
+    }
+    try {
+      const result = controller.onRefresh();
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => this.systemLog.unhandledError(error));
+      }
+    } catch (error) {
+      this.systemLog.unhandledError(error);
+    }
   }
 }
 
@@ -95,6 +143,9 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   readonly changes = new Emitter();
 
   readonly WebView = fakeWebViewComponent(this);
+
+  /** `systemLog`: where failures of the app's hooks that nobody awaits are reported. */
+  constructor(private readonly systemLog: SystemLog = new FakeSystemLog()) {}
 
   /** The live view with that id; fails like an operation on a missing view would. */
   live(id: number): FakeWebView {
@@ -133,7 +184,9 @@ export class FakeWebViewPlatform implements WebViewPlatform {
       runAsyncScript: async (body: string) => {
         const view = live();
         view.scripts.push(body);
-        return view.scriptAnswer ? view.scriptAnswer() : { value: null, error: null };
+        const answer = view.scriptAnswer ? await view.scriptAnswer() : { value: null, error: null };
+        // A script whose result is undefined gives null, as a JSON answer does.
+        return { value: answer.value ?? null, error: answer.error };
       },
     };
   }
@@ -149,7 +202,7 @@ export class FakeWebViewPlatform implements WebViewPlatform {
 
   createView(props: WebViewProps): FakeWebView {
     const id = this.nextId++;
-    const view = new FakeWebView(id, props, this.controllerForId(id));
+    const view = new FakeWebView(id, props, this.controllerForId(id), this.systemLog);
     view.visit(props.initialUrlRequest.url.toString());
     this.views.push(view);
     return view;

@@ -39,12 +39,13 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const systemLog = new FakeSystemLog();
   return {
-    webView: new FakeWebViewPlatform(),
+    webView: new FakeWebViewPlatform(systemLog),
     geolocationPermission: new FakeGeolocationPermission(),
     preferences: new FakePreferences(),
     urlLauncher: new FakeUrlLauncher(),
-    systemLog: new FakeSystemLog(),
+    systemLog,
     screenMetrics: new FakeScreenMetrics(),
     backButton: new FakeBackButton(),
     appSwitcher: new FakeAppSwitcher(),

@@ -57,8 +57,16 @@ function setUp() {
         : NavigationActionPolicy.CANCEL;
     },
   };
-  render(<platform.WebView {...props} />);
-  return { socket, systemLog, events, refreshes, pull, controller: () => created };
+  const rendered = render(<platform.WebView {...props} />);
+  return {
+    socket,
+    systemLog,
+    events,
+    refreshes,
+    pull,
+    controller: () => created,
+    unmount: () => rendered.unmount(),
+  };
 }
 
 describe('the device web view component', () => {
@@ -172,5 +180,16 @@ describe('the device web view component', () => {
     expect(d.socket.sent).toContainEqual(
       expect.objectContaining({ method: 'endRefreshing', params: { webViewId: 0 } }),
     );
+  });
+
+  it('closes a view whose component went away before the host had made it', async () => {
+    const d = setUp();
+    d.unmount();
+    d.socket.receive({ kind: 'result', id: 0, value: { webViewId: 3 } });
+    await settle();
+    expect(d.socket.sent).toContainEqual(
+      expect.objectContaining({ method: 'closeWebView', params: { webViewId: 3 } }),
+    );
+    expect(d.events).toEqual([]);
   });
 });

@@ -121,7 +121,10 @@ function DeviceWebView(props: DeviceWebViewProps) {
       })
       .then(
         ({ webViewId }) => {
-          if (stopped) return;
+          if (stopped) {
+            closeWebView(host, systemLog, webViewId);
+            return;
+          }
           idRef.current = webViewId;
           const controller = platform.controllerForId(webViewId);
           pullController?.attach(webViewId);
@@ -143,6 +146,8 @@ function DeviceWebView(props: DeviceWebViewProps) {
       stopped = true;
       stopEvents();
       stopHooks();
+      // The component went away: so does its view, as a disposed native web view.
+      if (idRef.current !== null) closeWebView(host, systemLog, idRef.current);
     };
   }, [host, platform, systemLog, pullController]);
 
@@ -174,6 +179,14 @@ function resizeWebView(
     .call('resizeWebView', { webViewId, viewport })
     .catch((error: unknown) =>
       systemLog.print(`[shell] Resizing the web view failed: ${String(error)}`),
+    );
+}
+
+function closeWebView(host: HostConnection, systemLog: SystemLog, webViewId: number): void {
+  host
+    .call('closeWebView', { webViewId })
+    .catch((error: unknown) =>
+      systemLog.print(`[shell] Closing web view ${webViewId} failed: ${String(error)}`),
     );
 }
 
