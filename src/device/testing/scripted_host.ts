@@ -67,6 +67,7 @@ export class ScriptedEngineView implements EngineView {
   async setConditions() {}
   async setLocation() {}
   async touch() {}
+  async hover() {}
   async wheel() {}
   async key() {}
   async insertText() {}
