@@ -114,6 +114,12 @@ const webViewSettings: Validator<WebViewSettings> = (() => {
 /** The user's choices in the system's location permission dialog. */
 export const PERMISSION_CHOICES = ['whileInUse', 'onlyThisTime', 'deny'] as const;
 export type PermissionChoice = (typeof PERMISSION_CHOICES)[number];
+/** How much of the position the app may have (Android 12 and later ask with the permission). */
+export const LOCATION_ACCURACIES = ['precise', 'approximate'] as const;
+export type LocationAccuracy = (typeof LOCATION_ACCURACIES)[number];
+/** An answer given to the dialog in advance: a choice, precise unless it says otherwise. */
+export type PermissionAnswer =
+  PermissionChoice | { choice: PermissionChoice; accuracy: LocationAccuracy };
 
 function call<P, R>(params: Validator<P>, result: Validator<R>) {
   return { params, result };
@@ -146,7 +152,13 @@ export const CALLS = {
   closeBrowser: call(object({}), nothing),
   checkPermission: call(object({}), permission),
   requestPermission: call(object({}), permission),
-  answerPermissionDialog: call(object({ choice: literal(...PERMISSION_CHOICES) }), nothing),
+  answerPermissionDialog: call(
+    object({
+      choice: literal(...PERMISSION_CHOICES),
+      accuracy: optional(literal(...LOCATION_ACCURACIES)),
+    }),
+    nothing,
+  ),
   preferencesGet: call(object({ key: str }), nullable(str)),
   preferencesSet: call(object({ key: str, value: str }), nothing),
   preferencesRemove: call(object({ key: str }), nothing),

@@ -6,7 +6,7 @@
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { HostEvent, PermissionChoice } from '../protocol.ts';
+import type { HostEvent, PermissionAnswer } from '../protocol.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
 import { startDeviceServices } from './device_services.ts';
@@ -39,7 +39,7 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
   /** Programs that take non-web addresses; null: none (nothing takes them). */
   urlOpeners?: string[] | null;
   /** Answers for the location permission dialog, used in order instead of asking. */
-  permissionAnswers?: PermissionChoice[];
+  permissionAnswers?: PermissionAnswer[];
   /** Echo the system log on standard output. Default false. */
   echoLog?: boolean;
   /** Where the built shell is. */

@@ -8,7 +8,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../../demo/server.ts';
-import type { HostEvent, PermissionChoice } from '../protocol.ts';
+import type { HostEvent, PermissionAnswer } from '../protocol.ts';
 import type { Cleanups } from './cleanups.ts';
 import { launchEngineBrowser } from './engine/browser.ts';
 import { InAppBrowserView } from './engine/browser_view.ts';
@@ -41,7 +41,7 @@ export interface DeviceServicesOptions {
   readonly executablePath: string;
   readonly headless: boolean;
   readonly urlOpeners: string[] | null | undefined;
-  readonly permissionAnswers: readonly PermissionChoice[];
+  readonly permissionAnswers: readonly PermissionAnswer[];
   readonly uploadLimitBytes: number | undefined;
   readonly log: (line: string) => void;
   /** Tells the app process now running (its shell) of a hand-off or a toast. */

@@ -14,7 +14,8 @@ import {
   type Frame,
   type CallParams,
   type HostMessage,
-  type PermissionChoice,
+  type LocationAccuracy,
+  type PermissionAnswer,
 } from '../protocol.ts';
 import {
   ShellSession,
@@ -93,9 +94,16 @@ class FakeView implements EngineView {
 
 class FakePermissions {
   state: LocationPermission = 'denied';
+  accuracy: LocationAccuracy = 'precise';
   denials = 0;
   locationPermission() {
     return this.state;
+  }
+  locationAccuracy() {
+    return this.accuracy;
+  }
+  setLocationAccuracy(accuracy: LocationAccuracy) {
+    this.accuracy = accuracy;
   }
   setLocationPermission(permission: LocationPermission) {
     this.state = permission;
@@ -170,7 +178,7 @@ describe('a shell session', () => {
   let views: { request: WebViewRequest; hooks: EngineHooks; view: FakeView }[];
   let log: string[];
   let permissions: FakePermissions;
-  let answers: PermissionChoice[];
+  let answers: PermissionAnswer[];
   let browser: { url: string; view: BrowserSurface & { closed: boolean } } | null;
   let opened: string[];
   let deps: SessionDeps<FakeView>;
@@ -378,28 +386,46 @@ describe('a shell session', () => {
     expect(permissions.state).toBe('denied');
   });
 
-  it('lets the engine give positions only while this process holds the permission', async () => {
+  it('lets the engine give positions only while this process holds the permission, as precise as granted', async () => {
     await shell.call('createWebView', createParams);
     const { hooks } = views[0]!;
-    const held: Partial<Record<LocationPermission, boolean>> = {};
+    const held: Partial<Record<LocationPermission, unknown>> = {};
     for (const state of ['denied', 'deniedForever', 'whileInUse', 'always'] as const) {
       permissions.state = state;
-      held[state] = hooks.hasLocationPermission();
+      held[state] = hooks.locationAccess();
     }
-    expect(held).toEqual({ denied: false, deniedForever: false, whileInUse: true, always: true });
+    expect(held).toEqual({
+      denied: null,
+      deniedForever: null,
+      whileInUse: 'precise',
+      always: 'precise',
+    });
 
     permissions.state = 'denied';
-    answers.push('onlyThisTime');
+    answers.push({ choice: 'onlyThisTime', accuracy: 'approximate' });
     await shell.call('requestPermission', {});
-    expect(hooks.hasLocationPermission()).toBe(true);
+    expect(hooks.locationAccess()).toBe('approximate');
     await session.close();
-    expect(hooks.hasLocationPermission()).toBe(false);
+    expect(hooks.locationAccess()).toBeNull();
 
     const next = await connect();
     await next.shell.call('createWebView', createParams);
-    expect(views[1]!.hooks.hasLocationPermission()).toBe(false);
+    expect(views[1]!.hooks.locationAccess()).toBeNull();
     next.shell.socket.close();
     await next.session.close();
+  });
+
+  it('keeps the accuracy chosen in the dialog with the grant', async () => {
+    const asked = shell.call('requestPermission', {});
+    await shell.next(
+      (message) => message.kind === 'event' && message.event.type === 'permissionDialog',
+    );
+    await shell.call('answerPermissionDialog', { choice: 'whileInUse', accuracy: 'approximate' });
+    expect((await asked).value).toBe('whileInUse');
+    expect([permissions.state, permissions.accuracy]).toEqual(['whileInUse', 'approximate']);
+    expect(log).toContain(
+      '[device] Location permission dialog: "Allow while using the app", approximate',
+    );
   });
 
   it('opens web addresses in the browser view and hands the others to the opener', async () => {

@@ -253,8 +253,8 @@ export class ShellSession<V extends EngineView = EngineView> {
     },
     checkPermission: async () => this.permissionDialog.current(),
     requestPermission: async () => this.permissionDialog.request(),
-    answerPermissionDialog: async ({ choice }) => {
-      this.permissionDialog.choose(choice);
+    answerPermissionDialog: async ({ choice, accuracy }) => {
+      this.permissionDialog.choose(choice, accuracy);
       return null;
     },
     preferencesGet: async ({ key }) => (await this.deps.preferences.get(key)) ?? null,
@@ -372,10 +372,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         const outcome = await this.channel.forward(id, { type: 'geolocationPrompt', origin });
         return 'error' in outcome ? null : (outcome.answer as HookAnswer<'geolocationPrompt'>);
       },
-      hasLocationPermission: () => {
-        const permission = this.permissionDialog.current();
-        return this.closing === null && (permission === 'whileInUse' || permission === 'always');
-      },
+      locationAccess: () => (this.closing === null ? this.permissionDialog.access() : null),
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
       onConsoleMessage: (text, level) =>
         this.event({ type: 'console', webViewId: id, text: capText(text), level }),

@@ -2,8 +2,8 @@
 import type { LocationPermission } from '../../platform/geolocation_permission.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import type { WebViewSettings } from '../../platform/web_view.ts';
-import type { PermissionChoice, Viewport } from '../protocol.ts';
-import type { DeviceSettings, SettingsChange } from '../settings.ts';
+import type { LocationAccuracy, PermissionAnswer, Viewport } from '../protocol.ts';
+import type { DeviceLocation, DeviceSettings, SettingsChange } from '../settings.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import type { EngineHooks } from './engine/engine_web_view.ts';
 import type { SurfaceFrame } from './engine/surface.ts';
@@ -57,7 +57,7 @@ export interface EngineView extends InputSurface {
   /** Closes the on-screen keyboard; the focused text field lets go of the focus. */
   hideKeyboard(): Promise<void>;
   setConditions(conditions: EngineConditions): Promise<void>;
-  setLocation(location: DeviceSettings['location']): Promise<void>;
+  setLocation(location: DeviceLocation): Promise<void>;
 }
 
 /** The device settings as a session reads and changes them. */
@@ -70,6 +70,8 @@ export interface SettingsSource {
 export interface PermissionState {
   locationPermission(): LocationPermission;
   setLocationPermission(permission: LocationPermission): void;
+  locationAccuracy(): LocationAccuracy;
+  setLocationAccuracy(accuracy: LocationAccuracy): void;
   recordDenial(): unknown;
 }
 
@@ -83,7 +85,7 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   ): Promise<BrowserSurface>;
   permissions: PermissionState;
   /** Answers for the permission dialog given in advance (tests); each is used once, in order. */
-  permissionAnswers: PermissionChoice[];
+  permissionAnswers: PermissionAnswer[];
   preferences: Preferences;
   http: {
     post(
