@@ -7,6 +7,7 @@ import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostEvent, PermissionAnswer } from '../protocol.ts';
+import type { DeviceLocation } from '../settings.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
 import { startDeviceServices } from './device_services.ts';
@@ -32,6 +33,8 @@ export const FRONT_END_DIST = resolve(REPO, 'dist/devtools');
 export const HEADLESS_SHELL_PROFILE = 'headless-viewer';
 
 export interface LaunchOptions extends Partial<DeviceOptions> {
+  /** The device's position at this start, as `--location` sets it; by default the one kept. */
+  location?: DeviceLocation;
   /** Runs the engine's browser without a window (tests, CI). Default true. */
   headless?: boolean;
   /** Opens the shell in a headless page the handle can reach. Default true. */
@@ -63,7 +66,6 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
   return {
     network: launch.network ?? defaults.network,
     minVersion: launch.minVersion === undefined ? defaults.minVersion : launch.minVersion,
-    location: launch.location ?? defaults.location,
     dataDir: launch.dataDir ?? defaults.dataDir,
     port: launch.port ?? 0,
     open: launch.open ?? false,
@@ -198,6 +200,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       log,
       handOffs: services.handOffs,
       settings: services.settings,
+      position: services.position,
       shell: shellPage,
       close: () => cleanups.run(),
     });

@@ -34,6 +34,8 @@ import { handOffTarget, type HandOff } from './services/hand_off_target.ts';
 import { createUrlOpener } from './services/url_opener.ts';
 import { defaultSettings } from '../settings.ts';
 import { SettingsStore } from './services/settings_store.ts';
+import { DevicePosition } from './services/device_position.ts';
+import { LocationFudger } from './engine/coarse_location.ts';
 import type { SessionDeps } from './session.ts';
 
 export interface DeviceServicesOptions {
@@ -57,6 +59,8 @@ export interface DeviceServices {
   readonly context: BrowserContext;
   /** The device settings, kept in the data directory. */
   readonly settings: SettingsStore;
+  /** Where the device is, and its route. */
+  readonly position: DevicePosition;
   /** What a new app process (a shell session) works with. */
   readonly sessionDeps: SessionDeps<EngineWebView>;
   /** The engine's pages of the views, for the inspector. */
@@ -118,10 +122,15 @@ export async function startDeviceServices(
   };
   const settings = new SettingsStore(
     join(options.dataDir, 'settings.json'),
-    { ...defaultSettings(hostIntl), location: options.location },
+    defaultSettings(hostIntl),
     options.settings,
     log,
   );
+
+  // Where the device is: the kept position, or a route's point. What it reached is kept.
+  const position = new DevicePosition(settings);
+  cleanups.add(async () => position.close());
+  const fudger = new LocationFudger();
 
   const engineDir = join(options.dataDir, 'engine');
   let engineRatio = 1;
@@ -187,7 +196,8 @@ export async function startDeviceServices(
         await engineAt(request.conditions.pixelRatio),
         {
           ...request,
-          location: settings.get().location,
+          location: position.position(),
+          fudger,
           uploadsDir,
           ...(config.uploadLimitBytes === undefined
             ? {}
@@ -225,6 +235,7 @@ export async function startDeviceServices(
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
     settings,
+    position,
     forgetPermissions: async () => {
       permissions.reset();
       await (await engine()).clearPermissions();
@@ -244,6 +255,7 @@ export async function startDeviceServices(
       return context;
     },
     settings,
+    position,
     sessionDeps,
     inspectTargets,
     handOffs,

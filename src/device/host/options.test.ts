@@ -18,7 +18,6 @@ describe('parseDeviceArgs', () => {
     expect(parse([])).toEqual<DeviceOptions>({
       network: 'demo',
       minVersion: null,
-      location: DEFAULT_LOCATION,
       dataDir: DEFAULT_DATA_DIR,
       port: 0,
       open: process.platform === 'darwin' || process.platform === 'win32',
@@ -51,7 +50,6 @@ describe('parseDeviceArgs', () => {
     ).toEqual<DeviceOptions>({
       network: 'live',
       minVersion: '2.0.0',
-      location: { latitude: 52.52, longitude: 13.4, accuracy: DEFAULT_LOCATION.accuracy },
       dataDir: '/home/me/work/state',
       port: 8123,
       open: false,
@@ -70,7 +68,7 @@ describe('parseDeviceArgs', () => {
   it.each([
     [
       ['--location', '-33.86, 151.21, 5'],
-      { location: { latitude: -33.86, longitude: 151.21, accuracy: 5 } },
+      { settings: { location: { latitude: -33.86, longitude: 151.21, accuracy: 5 } } },
     ],
     [['--data-dir', '/var/device'], { dataDir: '/var/device' }],
     [['--open'], { open: true }],

@@ -6,6 +6,8 @@ import type { LinkTarget } from './services/hand_off_target.ts';
 import {
   canonicalLocale,
   canonicalTimeZone,
+  defaultSettings,
+  type DeviceLocation,
   NETWORK_CONDITIONS,
   SCREEN_PRESET_NAMES,
   type NetworkCondition,
@@ -13,19 +15,11 @@ import {
   type SettingsChange,
 } from '../settings.ts';
 
-export interface DeviceLocation {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Radius of the position's uncertainty, in metres. */
-  readonly accuracy: number;
-}
-
 export interface DeviceOptions {
   /** 'demo': the app's hosts go to the bundled demo service; 'live': to the real network. */
   network: 'demo' | 'live';
   /** The minimum version the demo backend demands; null: no update required. */
   minVersion: string | null;
-  location: DeviceLocation;
   /** Where the device keeps the browser profile, certificates, preferences and logs. */
   dataDir: string;
   /** Port of the shell page on 127.0.0.1; 0: any free port. */
@@ -39,7 +33,10 @@ export interface DeviceOptions {
   map: Readonly<Record<string, string>>;
   /** Who takes the non-web addresses the app hands off: the device's system apps or the desktop. */
   links: LinkTarget;
-  /** Device settings given on the command line: they replace the kept ones at start. */
+  /**
+   * Device settings given on the command line (the position among them): they replace the kept
+   * ones at that start; the others keep what the last run left.
+   */
   settings: SettingsChange;
 }
 
@@ -49,20 +46,16 @@ export class DeviceArgsError extends Error {
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(REPO, '.data/device');
-/** Brandenburg Gate, Berlin. */
-export const DEFAULT_LOCATION: DeviceLocation = {
-  latitude: 52.5163,
-  longitude: 13.3777,
-  accuracy: 20,
-};
+/** The position of a new device: Brandenburg Gate, Berlin. */
+export const DEFAULT_LOCATION: DeviceLocation = defaultSettings().location;
 const DEFAULT_ACCURACY = DEFAULT_LOCATION.accuracy;
 
 export const DEVICE_USAGE = `Usage: npm start -- [options]
   --network demo|live      demo (default): the app's hosts go to the bundled demo service;
                            live: to the real network
   --min-version VERSION    minimum app version the demo backend demands (default: none)
-  --location LAT,LON[,ACC] the device's position in degrees, accuracy in metres
-                           (default: ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy})
+  --location LAT,LON[,ACC] the device's position in degrees, accuracy in metres (a new
+                           device: ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy}; then the one kept)
   --data-dir DIR           where the device keeps its state (default: .data/device)
   --port N                 port of the device page on 127.0.0.1 (default: any free port)
   --open, --no-open        open the device in a Chromium window (default: when a display is present)
@@ -97,7 +90,6 @@ export function parseDeviceArgs(
   const options: DeviceOptions = {
     network: 'demo',
     minVersion: null,
-    location: DEFAULT_LOCATION,
     dataDir: DEFAULT_DATA_DIR,
     port: 0,
     open: displayPresent(env),
@@ -142,8 +134,7 @@ export function parseDeviceArgs(
         break;
       }
       case '--location':
-        options.location = parseLocation(value());
-        options.settings.location = options.location;
+        options.settings.location = parseLocation(value());
         break;
       case '--screen':
         options.settings.screen = choice<ScreenPreset>(name, value(), SCREEN_PRESET_NAMES);

@@ -27,16 +27,23 @@ import {
 } from './session.ts';
 import { defaultSettings, type DeviceSettings, type SettingsChange } from '../settings.ts';
 import type { EngineConditions } from './engine/emulation.ts';
+import { DevicePosition } from './services/device_position.ts';
 
 /** The settings in memory, as the store keeps them (without the file). */
 class FakeSettings {
   value = defaultSettings({ locale: 'en-US', timeZone: 'UTC' });
+  private readonly listeners: ((settings: DeviceSettings) => void)[] = [];
   get() {
     return this.value;
   }
   update(change: SettingsChange) {
     this.value = { ...this.value, ...change };
+    for (const listener of this.listeners) listener(this.value);
     return this.value;
+  }
+  onChange(listener: (settings: DeviceSettings) => void) {
+    this.listeners.push(listener);
+    return () => undefined;
   }
 }
 
@@ -186,7 +193,12 @@ describe('a shell session', () => {
   /** Connects a shell: a new app process, with a session of its own. */
   async function connect(): Promise<{ shell: TestShell; session: ShellSession<FakeView> }> {
     const connected = new Promise<ShellSession<FakeView>>((resolve) =>
-      server.once('connection', (socket) => resolve(new ShellSession(socket, deps))),
+      server.once('connection', (socket) => {
+        const session = new ShellSession(socket, deps);
+        // As the device's sessions do: the live process follows the device's moves.
+        deps.position.onMove(() => session.positionChanged());
+        resolve(session);
+      }),
     );
     const socket = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
     const shell = new TestShell(socket);
@@ -232,6 +244,7 @@ describe('a shell session', () => {
       appVersion: async () => '1.0.0',
       log: (line) => log.push(line),
       settings,
+      position: new DevicePosition(settings),
       forgetPermissions: async () => {
         cleared.push('permissions');
       },
@@ -501,8 +514,8 @@ describe('a shell session', () => {
     expect(change.value).toMatchObject({ theme: 'dark', pixelRatio: 3 });
     await shell.next((m) => m.kind === 'event' && m.event.type === 'settings');
     await expect
-      .poll(() => views[0]!.view.calls)
-      .toEqual([conditions(3, { colorScheme: 'dark' }), 'location 1,2']);
+      .poll(() => [...views[0]!.view.calls].sort())
+      .toEqual([conditions(3, { colorScheme: 'dark' }), 'location 1,2'].sort());
     // Back to the viewer's ratio: it follows the viewer's screen when that changes.
     await shell.call('updateSettings', { change: { pixelRatio: 'viewer' } });
     await shell.call('setViewer', { pixelRatio: 1 });

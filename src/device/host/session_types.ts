@@ -7,6 +7,7 @@ import type { DeviceLocation, DeviceSettings, SettingsChange } from '../settings
 import type { EngineConditions } from './engine/emulation.ts';
 import type { EngineHooks } from './engine/engine_web_view.ts';
 import type { SurfaceFrame } from './engine/surface.ts';
+import type { RouteStatus } from './services/device_position.ts';
 
 export type { EngineHooks, SurfaceFrame, Viewport };
 
@@ -75,6 +76,17 @@ export interface PermissionState {
   recordDenial(): unknown;
 }
 
+/** Where the device is, and its route's playback (services/device_position.ts). */
+export interface PositionSource {
+  position(): DeviceLocation;
+  status(): RouteStatus;
+  onMove(listener: (location: DeviceLocation) => void): () => void;
+  onStatus(listener: (status: RouteStatus) => void): () => void;
+  play(): void;
+  pause(): void;
+  stop(): void;
+}
+
 export interface SessionDeps<V extends EngineView = EngineView> {
   openWebView(request: WebViewRequest, hooks: EngineHooks): Promise<V>;
   openBrowserView(
@@ -99,6 +111,7 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   appVersion(): Promise<string>;
   log(line: string): void;
   settings: SettingsSource;
+  position: PositionSource;
   /** Forgets every answer to a permission request, the system's and the web view's. */
   forgetPermissions(): Promise<void>;
   /** Deletes the app's data; called with no web view of the app open. */
