@@ -128,6 +128,7 @@ export type PermissionAnswer =
 export const ROUTE_STATES = ['stopped', 'playing', 'paused', 'ended'] as const;
 export type RouteState = (typeof ROUTE_STATES)[number];
 const routeStatus = object({ state: literal(...ROUTE_STATES), index: int, total: int });
+export type RouteStatus = Infer<typeof routeStatus>;
 
 function call<P, R>(params: Validator<P>, result: Validator<R>) {
   return { params, result };

@@ -125,6 +125,8 @@ export type DeviceLocation = Infer<typeof deviceLocation>;
 /** The most points a route may have, and the most characters of its name. */
 export const MAX_ROUTE_POINTS = 10_000;
 export const MAX_ROUTE_NAME = 120;
+/** The largest route file taken, in characters. */
+export const MAX_ROUTE_FILE_CHARS = 5 * 1024 * 1024;
 /** How fast a route can be played back, against its own times. */
 export const ROUTE_SPEEDS = [0.5, 1, 2, 5, 10, 20] as const;
 

@@ -7,6 +7,7 @@
 import { SaxesParser } from 'saxes';
 import {
   deviceRoute,
+  MAX_ROUTE_FILE_CHARS,
   MAX_ROUTE_NAME,
   MAX_ROUTE_POINTS,
   type DeviceRoute,
@@ -14,8 +15,7 @@ import {
 } from '../../settings.ts';
 import { SchemaError } from '../../schema.ts';
 
-/** The largest route file taken, in characters. */
-export const MAX_ROUTE_FILE_CHARS = 5 * 1024 * 1024;
+export { MAX_ROUTE_FILE_CHARS };
 
 export class RouteError extends Error {
   override readonly name = 'RouteError';

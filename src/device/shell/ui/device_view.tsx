@@ -248,6 +248,9 @@ export function DeviceView(props: DeviceViewProps) {
         onChange={(change) => void system.changeSettings(change)}
         onForgetPermissions={() => void system.forgetPermissions()}
         onClearStorage={() => void system.clearStorage()}
+        route={state.route}
+        onLoadRoute={(name, text) => system.loadRoute(name, text)}
+        onRouteControl={(action) => void system.routeControl(action)}
         startsAfter={
           state.appRunning
             ? (ready) =>
