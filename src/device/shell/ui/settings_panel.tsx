@@ -367,6 +367,12 @@ function RouteControls(props: {
               ? `${status.index + 1} of ${status.total}`
               : `${route.points.length} points`}
           </span>
+          {status.state !== 'stopped' && route.points[status.index] !== undefined && (
+            <span style={{ color: MUTED, fontSize: 12 }}>
+              At {route.points[status.index]!.latitude.toFixed(5)},{' '}
+              {route.points[status.index]!.longitude.toFixed(5)}
+            </span>
+          )}
           <div style={{ display: 'flex', gap: 6, alignItems: 'center', flexWrap: 'wrap' }}>
             <button
               type="button"
