@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceLocation } from '../../settings.ts';
+import { InAppBrowserView } from './browser_view.ts';
 import { EngineWebView, type EngineOptions } from './engine_web_view.ts';
 import { engineTestBed, memoryRetained, RecordingHooks, until } from './test_support.ts';
 
@@ -320,6 +321,28 @@ describe('a foreign frame of an allowed page', () => {
     expect(hidden).toBeGreaterThan(0);
     expect(outcomes).toEqual(['error 1', 'error 1']);
     expect(new Set(hooks.prompts)).toEqual(new Set([B]));
+  });
+});
+
+describe('the in-app browser view', () => {
+  it('gets no position on an origin the web view allowed', async () => {
+    const hooks = new RecordingHooks();
+    const view = await device(`${A}/probes.html`, hooks, {
+      retained: memoryRetained([{ origin: A, allow: true }]),
+    });
+    expect(await locate(view.page)).toBe('position 52.52');
+    const browser = await InAppBrowserView.open(
+      bed.context,
+      `${A}/probes.html`,
+      { width: 400, height: 600 },
+      () => undefined,
+    );
+    try {
+      await browser.page.waitForFunction(() => 'locate' in window);
+      expect(await locate(browser.page)).toBe('error 2 ');
+    } finally {
+      await browser.close();
+    }
   });
 });
 
