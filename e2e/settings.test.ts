@@ -95,7 +95,11 @@ describe('the settings panel', () => {
         () => seen.push(NaN),
       );
     });
-    const seen = () => view.evaluate(() => (window as unknown as { seen: number[] }).seen);
+    // The phone reports a fix every second while the page listens: the stops it made.
+    const seen = async () =>
+      (await view.evaluate(() => (window as unknown as { seen: number[] }).seen)).filter(
+        (latitude, n, all) => latitude !== all[n - 1],
+      );
     await expect.poll(seen).toEqual([35.6586]);
 
     const file = t.shell.getByLabel('Route file');

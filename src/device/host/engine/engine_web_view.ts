@@ -389,6 +389,7 @@ ${body}
 
   protected override async beforeClose(): Promise<void> {
     this.keyboard.dispose();
+    this.geolocation.stop();
     await this.popups.close();
   }
 

@@ -173,22 +173,30 @@ describe('the page’s Geolocation API, against bare Chromium', () => {
     await page.close();
   });
 
-  it('keeps a watch going across moves, and caches as the page asks', async () => {
+  it('keeps a watch going across moves, answers a request while it runs, and caches', async () => {
     const { page, move } = await bare('granted');
     const view = await answered('precise');
+    // A phone reports a fix every second while the page listens; the same position twice is
+    // one stop on the way.
+    const stops = async (target: Target) =>
+      (await seen(target)).filter((line, n, all) => line !== all[n - 1]);
     for (const target of [page, view.page]) {
       await watch(target);
-      await expect.poll(() => seen(target)).toEqual(['position 52.52']);
+      await expect.poll(() => stops(target)).toEqual(['position 52.52']);
     }
+    // The browser serves a request made while its connection is open with the next fix only,
+    // which its emulation never makes by itself.
+    expect(await locate(page, { maximumAge: 0, timeout: 1500 })).toBe('error 3 Timeout expired');
+    expect(await locate(view.page, { maximumAge: 0, timeout: 5000 })).toBe('position 52.52');
     const moved = ['position 52.52'];
     for (const to of [THERE, AWAY]) {
       await Promise.all([move(to), view.setLocation(to)]);
       moved.push(`position ${to.latitude}`);
       // Bare Chromium's emulation reports each move as unavailable first; a phone does not.
       await expect
-        .poll(() => seen(page))
+        .poll(() => stops(page))
         .toEqual(moved.flatMap((line, n) => (n ? ['error 2', line] : [line])));
-      await expect.poll(() => seen(view.page)).toEqual(moved);
+      await expect.poll(() => stops(view.page)).toEqual(moved);
     }
     for (const target of [page, view.page]) {
       expect(await locate(target, { maximumAge: 60_000 })).toBe('position 40.41');

@@ -43,6 +43,11 @@ export interface GeolocationGateOptions {
 const GEOLOCATION: Protocol.Browser.PermissionDescriptor = { name: 'geolocation' };
 const CALLS = ['Geolocation.getCurrentPosition', 'Geolocation.watchPosition'];
 
+/** How often a phone's location provider reports a fix while the page listens (GPS: 1 Hz). */
+export const FIX_INTERVAL_MS = 1000;
+/** How long after a request the page counts as listening, when it started no watch. */
+const LISTENING_AFTER_CALL_MS = 10_000;
+
 /**
  * Decides the page's position requests as a phone's web view does, while the page talks to the
  * browser's own Geolocation API.
@@ -56,6 +61,10 @@ const CALLS = ['Geolocation.getCurrentPosition', 'Geolocation.watchPosition'];
  * the precise one, a coarse one, or "unavailable" while the app lacks the location permission,
  * which is what a phone's web view reports then (the system refuses the app's location request).
  *
+ * While the page listens (a watch since its last navigation, or a request in the last seconds),
+ * the position is reported again every second, as a phone's provider reports its fixes: the
+ * browser answers a request made while its connection is open with the next fix only.
+ *
  * Because the browser keeps one permission per top-level origin, a frame decided otherwise than
  * the frame before it changes the page's permission, and the browser then ends the requests
  * the other frames still have running (see the README).
@@ -68,6 +77,12 @@ export class GeolocationGate {
   private pause = 0;
   /** Whether the engine runs headless, where a permission left to ask is refused at once. */
   private headless = true;
+  /** The page started a watch since its last navigation. */
+  private watching = false;
+  private lastCall = 0;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  /** Changes of the emulation, one at a time and in order. */
+  private emulating: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly cdp: Cdp,
@@ -81,6 +96,9 @@ export class GeolocationGate {
     this.cdp.on('Debugger.paused', (event) => void this.paused(event));
     this.cdp.on('Debugger.resumed', () => {
       this.pause += 1;
+    });
+    this.cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.watching = false;
     });
     await Promise.all([
       // Scripts the debugger would keep once they are collected are let go of beyond this.
@@ -104,10 +122,32 @@ export class GeolocationGate {
     await this.emulate();
   }
 
+  /** The view closes: no more fixes. */
+  stop(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  /** Reports the position again while the page listens; stops once it no longer does. */
+  private listen(watch: boolean): void {
+    this.watching ||= watch;
+    this.lastCall = Date.now();
+    if (this.ticker !== null) return;
+    this.ticker = setInterval(() => {
+      if (!this.watching && Date.now() - this.lastCall > LISTENING_AFTER_CALL_MS) {
+        this.stop();
+        return;
+      }
+      if (this.options.access() !== null) void this.emulate(true).catch(() => undefined);
+    }, FIX_INTERVAL_MS);
+    this.ticker.unref?.();
+  }
+
   private async paused(event: Protocol.Debugger.PausedEvent): Promise<void> {
     const name = (event.data as { eventName?: string } | undefined)?.eventName ?? '';
     if (event.reason !== 'EventListener' || !CALLS.some((call) => name.endsWith(call))) return;
     const pause = ++this.pause;
+    this.listen(name.endsWith('watchPosition'));
     try {
       await this.decide(callingContext(event));
     } catch {
@@ -175,22 +215,29 @@ export class GeolocationGate {
     await this.cdp.send('Browser.setPermission', { permission: GEOLOCATION, setting, origin });
   }
 
-  /** Emulates the position the app may know; only a change is sent, as each reaches the watches. */
-  private async emulate(): Promise<void> {
-    const access = this.options.access();
-    const position =
-      access === null
-        ? {}
-        : access === 'approximate'
-          ? this.options.coarsen(this.location)
-          : this.location;
-    const text = JSON.stringify(position);
-    if (text === this.emulated) return;
-    const first = this.emulated === null;
-    this.emulated = text;
-    if (!first) await this.options.announceMove();
-    // Without a position the browser reports it unavailable, with an empty message.
-    await this.cdp.send('Emulation.setGeolocationOverride', position);
+  /**
+   * Emulates the position the app may know. Only a change is sent, as each reaches the watches,
+   * unless `fix` asks for a new fix of the same position.
+   */
+  private emulate(fix = false): Promise<void> {
+    const run = this.emulating.then(async () => {
+      const access = this.options.access();
+      const position =
+        access === null
+          ? {}
+          : access === 'approximate'
+            ? this.options.coarsen(this.location)
+            : this.location;
+      const text = JSON.stringify(position);
+      if (text === this.emulated && !fix) return;
+      const first = this.emulated === null;
+      this.emulated = text;
+      if (!first) await this.options.announceMove();
+      // Without a position the browser reports it unavailable, with an empty message.
+      await this.cdp.send('Emulation.setGeolocationOverride', position);
+    });
+    this.emulating = run.catch(() => undefined);
+    return run;
   }
 }
 
