@@ -165,13 +165,14 @@ export class GeolocationGate {
     // Refusals the browser makes itself, with its own message, before it asks anyone.
     if (own !== undefined && !own.frame.secureContextType.startsWith('Secure')) return;
     if (own !== undefined && !(await this.policyAllows(own.frame.id))) return;
+    // A page of an opaque origin has no permission to give: the browser refuses, unasked.
+    if (!isWebOrigin(top)) return;
     const allow =
       frame !== undefined &&
       own !== undefined &&
       this.options.enabled &&
       isWebOrigin(frame.origin) &&
       (await this.allows(frame.origin, top));
-    if (!isWebOrigin(top)) return;
     if (!allow) {
       const kept = this.options.retained.get().find((decision) => decision.origin === top);
       // A refusal that is not kept leaves the origin to be asked again, as the page sees in
