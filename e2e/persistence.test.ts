@@ -18,10 +18,10 @@ import { HEADLESS_SHELL_PROFILE, launchDevice } from '../src/device/host/device.
 import { waitUntil } from './support.ts';
 
 /** The device from its command line, as `npm start` runs it; its output is gathered. */
-function startHost(dataDir: string) {
+function startHost(dataDir: string, args: string[] = []) {
   const host = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/device/host/main.ts', '--no-open', '--data-dir', dataDir],
+    ['--import', 'tsx', 'src/device/host/main.ts', '--no-open', '--data-dir', dataDir, ...args],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let text = '';
@@ -70,6 +70,48 @@ describe('what the device keeps, and stopping it', () => {
       expect(output()).toContain('device: stopped');
     } finally {
       if (host.exitCode === null) host.kill('SIGKILL');
+    }
+  });
+
+  it('keeps the position and the route from one start to the next; --location replaces the position', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vantri-e2e-position-'));
+    const settingsFile = join(dir, 'settings.json');
+    const kept = async () => JSON.parse(await readFile(settingsFile, 'utf8')) as object;
+    const run = async (args: string[] = []) => {
+      const { host, output, exited } = startHost(dir, args);
+      try {
+        await waitUntil(() => /ready at (\S+)/.test(output()), 'the ready line', 30_000);
+        host.kill('SIGTERM');
+        expect(await exited).toBe(0);
+      } finally {
+        if (host.exitCode === null) host.kill('SIGKILL');
+      }
+    };
+    try {
+      const device = await launchDevice({ dataDir: dir, urlOpeners: null, openShell: false });
+      const there = { latitude: 35.6586, longitude: 139.7454, accuracy: 30, altitude: 40 };
+      await device.setLocation(there);
+      const route = {
+        points: [{ latitude: 1, longitude: 2 }],
+        name: 'One stop',
+        speed: 5 as const,
+      };
+      await device.playRoute(route);
+      await device.setLocation(there);
+      await device.close();
+
+      await run();
+      expect(await kept()).toMatchObject({
+        location: there,
+        route: { name: 'One stop', speed: 5, points: [{ latitude: 1, longitude: 2 }] },
+      });
+      await run(['--location', '48.8584,2.2945,15']);
+      expect(await kept()).toMatchObject({
+        location: { latitude: 48.8584, longitude: 2.2945, accuracy: 15 },
+        route: { name: 'One stop' },
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 

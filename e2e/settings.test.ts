@@ -56,10 +56,21 @@ describe('the settings panel', () => {
     await t.shell.getByLabel('Latitude').fill('35.6586');
     await t.shell.getByLabel('Longitude').fill('139.7454');
     await t.shell.getByLabel('Accuracy (m)').fill('300');
+    await t.shell.getByLabel('Altitude (m)').fill('40');
+    await t.shell.getByLabel('Heading (°)').fill('270');
+    await t.shell.getByLabel('Speed (m/s)').fill('1.5');
     await t.shell.getByRole('button', { name: 'Set location' }).click();
     await tap(t, view.getByRole('button', { name: 'Where am I?' }));
     await expect.poll(() => position.textContent()).toContain('Latitude 35.65860');
     expect(await position.textContent()).toContain('Longitude 139.74540');
+    expect(
+      await view.evaluate(
+        () =>
+          new Promise((resolve) =>
+            navigator.geolocation.getCurrentPosition((p) => resolve(p.coords.toJSON())),
+          ),
+      ),
+    ).toMatchObject({ altitude: 40, heading: 270, speed: 1.5 });
     await t.shell.getByLabel('Latitude').fill('95');
     expect(await t.shell.getByRole('alert').textContent()).toBe(
       'Latitude: a number from -90 to 90',
@@ -68,7 +79,56 @@ describe('the settings panel', () => {
       latitude: 35.6586,
       longitude: 139.7454,
       accuracy: 300,
+      altitude: 40,
+      heading: 270,
+      speed: 1.5,
     });
+  });
+
+  it('plays a route to every watch of the page, refusing a broken file, and keeps where it ended', async () => {
+    const view = await t.view();
+    await view.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { seen: number[] }).seen = seen;
+      navigator.geolocation.watchPosition(
+        (p) => seen.push(p.coords.latitude),
+        () => seen.push(NaN),
+      );
+    });
+    // The phone reports a fix every second while the page listens: the stops it made.
+    const seen = async () =>
+      (await view.evaluate(() => (window as unknown as { seen: number[] }).seen)).filter(
+        (latitude, n, all) => latitude !== all[n - 1],
+      );
+    await expect.poll(seen).toEqual([35.6586]);
+
+    const file = t.shell.getByLabel('Route file');
+    await file.setInputFiles({
+      name: 'broken.gpx',
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from('<gpx><trk><trkpt lat="1" lon="2"></trk>'),
+    });
+    const route = t.shell.getByTestId('route');
+    await expect.poll(() => route.getByRole('alert').textContent()).toMatch(/not well-formed XML/);
+    expect(t.device.settings().route).toBeNull();
+
+    await t.shell.getByRole('button', { name: 'Type points…' }).click();
+    await t.shell
+      .getByLabel('Route points')
+      .fill('35.6590, 139.7450\n35.6600, 139.7460, 12\n35.6610, 139.7460');
+    await t.shell.getByRole('button', { name: 'Load points' }).click();
+    await t.shell.getByLabel('Route speed').selectOption('20');
+    await expect.poll(() => t.device.settings().route?.speed).toBe(20);
+    await t.shell.getByRole('button', { name: 'Play' }).click();
+    await expect
+      .poll(() => route.getByTestId('route-status').textContent())
+      .toBe('Typed points · Ended 3 of 3');
+    await expect.poll(seen).toEqual([35.6586, 35.659, 35.66, 35.661]);
+    // Where the route ended is kept, with the heading and speed of its last move (north).
+    expect(t.device.settings().location).toMatchObject({ latitude: 35.661, heading: 0 });
+    const kept = JSON.parse(await readFile(join(t.dataDir, 'settings.json'), 'utf8'));
+    expect(kept.location).toMatchObject({ latitude: 35.661, longitude: 139.746 });
+    expect(kept.route).toMatchObject({ name: 'Typed points', speed: 20, loop: false });
   });
 
   it('forgets the permission answers: the app process ends, the next one holds none', async () => {
@@ -80,6 +140,7 @@ describe('the settings panel', () => {
     );
     expect(await permissions()).toEqual({
       locationPermission: 'denied',
+      locationAccuracy: 'precise',
       deniedCount: 0,
       retainedGeolocation: [],
     });

@@ -49,8 +49,9 @@ try {
   await shell.screenshot({ path: join(OUT, 'home.png') });
   console.log('home.png');
 
-  // The page asks for the position; the app asks the system for the permission.
-  await view.evaluate(() => {
+  // The page asks for the position; the app asks the system for the permission. The call
+  // returns once the app has decided, so it is awaited after the dialog is answered.
+  const asked = view.evaluate(() => {
     navigator.geolocation.getCurrentPosition(
       () => undefined,
       () => undefined,
@@ -61,6 +62,7 @@ try {
   await shell.screenshot({ path: join(OUT, 'permission-dialog.png') });
   console.log('permission-dialog.png');
   await shell.getByRole('button', { name: "Don't allow" }).click();
+  await asked;
 
   await shell.getByRole('radio', { name: 'Dark' }).click();
   await shell.getByLabel('Language and region').selectOption('de-DE');

@@ -48,6 +48,8 @@ export const MESSAGE_TOO_LARGE = 'MESSAGE_TOO_LARGE';
 export const NO_DIALOG = 'NO_DIALOG';
 /** Error code of a call with an argument the engine cannot use. */
 export const INVALID_ARGUMENT = 'INVALID_ARGUMENT';
+/** Error code of a route that cannot be read or played; the message says why for the person. */
+export const INVALID_ROUTE = 'INVALID_ROUTE';
 
 /** The codes the device adds to the platform's own. */
 export const DEVICE_ERROR_CODES = [
@@ -56,6 +58,7 @@ export const DEVICE_ERROR_CODES = [
   MESSAGE_TOO_LARGE,
   NO_DIALOG,
   INVALID_ARGUMENT,
+  INVALID_ROUTE,
   FILES_TOO_LARGE,
   NO_POPUP,
 ] as const;
@@ -114,6 +117,18 @@ const webViewSettings: Validator<WebViewSettings> = (() => {
 /** The user's choices in the system's location permission dialog. */
 export const PERMISSION_CHOICES = ['whileInUse', 'onlyThisTime', 'deny'] as const;
 export type PermissionChoice = (typeof PERMISSION_CHOICES)[number];
+/** How much of the position the app may have (Android 12 and later ask with the permission). */
+export const LOCATION_ACCURACIES = ['precise', 'approximate'] as const;
+export type LocationAccuracy = (typeof LOCATION_ACCURACIES)[number];
+/** An answer given to the dialog in advance: a choice, precise unless it says otherwise. */
+export type PermissionAnswer =
+  PermissionChoice | { choice: PermissionChoice; accuracy: LocationAccuracy };
+
+/** Where a route's playback is. */
+export const ROUTE_STATES = ['stopped', 'playing', 'paused', 'ended'] as const;
+export type RouteState = (typeof ROUTE_STATES)[number];
+const routeStatus = object({ state: literal(...ROUTE_STATES), index: int, total: int });
+export type RouteStatus = Infer<typeof routeStatus>;
 
 function call<P, R>(params: Validator<P>, result: Validator<R>) {
   return { params, result };
@@ -148,7 +163,13 @@ export const CALLS = {
   closeBrowser: call(object({}), nothing),
   checkPermission: call(object({}), permission),
   requestPermission: call(object({}), permission),
-  answerPermissionDialog: call(object({ choice: literal(...PERMISSION_CHOICES) }), nothing),
+  answerPermissionDialog: call(
+    object({
+      choice: literal(...PERMISSION_CHOICES),
+      accuracy: optional(literal(...LOCATION_ACCURACIES)),
+    }),
+    nothing,
+  ),
   preferencesGet: call(object({ key: str }), nullable(str)),
   preferencesSet: call(object({ key: str, value: str }), nothing),
   preferencesRemove: call(object({ key: str }), nothing),
@@ -173,6 +194,13 @@ export const CALLS = {
   updateSettings: call(object({ change: settingsChange }), deviceSettings),
   /** The pixel ratio of the screen the shell is shown on. */
   setViewer: call(object({ pixelRatio: num }), nothing),
+  /**
+   * Reads a route from a GPX or KML file's text or typed points and keeps it in the settings;
+   * a route that cannot be read fails with INVALID_ROUTE and changes nothing.
+   */
+  loadRoute: call(object({ name: str, text: str }), nothing),
+  /** Plays, pauses or stops the kept route. */
+  routeControl: call(object({ action: literal('play', 'pause', 'stop') }), routeStatus),
   /** Forgets the answers to permission requests; the app process ends, as on a phone. */
   forgetPermissions: call(object({}), nothing),
   /** Deletes the app's data (cookies, storage, cache, preferences, permissions). */
@@ -278,6 +306,8 @@ const hostEvent = variant('type', {
   log: { line: str, time: optional(num) },
   /** The device settings, on connecting and after every change. */
   settings: { settings: deviceSettings },
+  /** Where the route's playback is, on connecting and at every point and change. */
+  route: { status: routeStatus },
   /** A system app of the device took an address the app handed off; it opens as its own task. */
   handOff: { app: literal(...SYSTEM_APPS), url: str },
   /** A short message of the system, shown over whatever is on the screen. */

@@ -5,8 +5,10 @@
  * (which keeps and applies them) and the shell (which shows and changes them).
  */
 import {
+  array,
   bool,
   literal,
+  nullable,
   num,
   object,
   optional,
@@ -109,7 +111,67 @@ export const deviceLocation = object({
   longitude: range(-180, 180),
   /** Radius of the position's uncertainty, in metres. */
   accuracy: range(0, 100_000, true),
+  /** Metres above the WGS 84 ellipsoid; left out when the device does not know it. */
+  altitude: optional(range(-10_000, 100_000, true)),
+  /** The altitude's uncertainty, in metres. */
+  altitudeAccuracy: optional(range(0, 100_000)),
+  /** Degrees clockwise from true north, 0 up to 360; left out while standing still. */
+  heading: optional(range(0, 360)),
+  /** Metres per second over ground. */
+  speed: optional(range(0, 1_000)),
 });
+export type DeviceLocation = Infer<typeof deviceLocation>;
+
+/** The most points a route may have, and the most characters of its name. */
+export const MAX_ROUTE_POINTS = 10_000;
+export const MAX_ROUTE_NAME = 120;
+/** The largest route file taken, in characters. */
+export const MAX_ROUTE_FILE_CHARS = 5 * 1024 * 1024;
+/** How fast a route can be played back, against its own times. */
+export const ROUTE_SPEEDS = [0.5, 1, 2, 5, 10, 20] as const;
+
+const text =
+  (max: number): Validator<string> =>
+  (value, path) => {
+    const checked = str(value, path);
+    if (checked.length > max) throw new SchemaError(`${path}: longer than ${max} characters`);
+    return checked;
+  };
+
+/** One point of a route; `time` is when the route passes it, in ms after its first point. */
+export const routePoint = object({
+  latitude: range(-90, 90),
+  longitude: range(-180, 180),
+  altitude: optional(range(-10_000, 100_000, true)),
+  time: optional(range(0, 366 * 24 * 3600 * 1000)),
+});
+export type RoutePoint = Infer<typeof routePoint>;
+
+const routePoints: Validator<RoutePoint[]> = (value, path) => {
+  if (Array.isArray(value) && (value.length === 0 || value.length > MAX_ROUTE_POINTS)) {
+    throw new SchemaError(`${path}: a route has 1 to ${MAX_ROUTE_POINTS} points`);
+  }
+  const points = array(routePoint)(value, path);
+  const times = points.filter((point) => point.time !== undefined);
+  if (times.length !== 0 && times.length !== points.length) {
+    throw new SchemaError(`${path}: either every point has a time or none has`);
+  }
+  for (let i = 1; i < times.length; i++) {
+    if (times[i]!.time! < times[i - 1]!.time!) {
+      throw new SchemaError(`${path}[${i}].time: earlier than the point before it`);
+    }
+  }
+  return points;
+};
+
+/** A route the device can play: its points, how fast, and whether it starts again at the end. */
+export const deviceRoute = object({
+  name: text(MAX_ROUTE_NAME),
+  points: routePoints,
+  speed: literal(...ROUTE_SPEEDS),
+  loop: bool,
+});
+export type DeviceRoute = Infer<typeof deviceRoute>;
 
 const shape = {
   screen: literal(...SCREEN_PRESET_NAMES),
@@ -122,6 +184,8 @@ const shape = {
   timeZone,
   network: literal(...NETWORK_CONDITIONS),
   location: deviceLocation,
+  /** The route last loaded, or null; it is played from the settings panel or the handle. */
+  route: nullable(deviceRoute),
 };
 
 export const deviceSettings = object(shape);
@@ -138,6 +202,7 @@ export const settingsChange = object({
   timeZone: optional(shape.timeZone),
   network: optional(shape.network),
   location: optional(shape.location),
+  route: optional(shape.route),
 });
 export type SettingsChange = Partial<DeviceSettings>;
 
@@ -153,6 +218,7 @@ export function defaultSettings(host: { locale?: string; timeZone?: string } = {
     timeZone: canonicalTimeZone(host.timeZone ?? '') ?? 'UTC',
     network: 'online',
     location: { latitude: 52.5163, longitude: 13.3777, accuracy: 20 },
+    route: null,
   };
 }
 

@@ -6,7 +6,8 @@
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { HostEvent, PermissionChoice } from '../protocol.ts';
+import type { HostEvent, PermissionAnswer } from '../protocol.ts';
+import type { DeviceLocation } from '../settings.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
 import { startDeviceServices } from './device_services.ts';
@@ -34,6 +35,8 @@ export const FRONT_END_DIST = resolve(REPO, 'dist/devtools');
 export const HEADLESS_SHELL_PROFILE = 'headless-viewer';
 
 export interface LaunchOptions extends Partial<DeviceOptions> {
+  /** The device's position at this start, as `--location` sets it; by default the one kept. */
+  location?: DeviceLocation;
   /** Runs the engine's browser without a window (tests, CI). Default true. */
   headless?: boolean;
   /** Opens the shell in a headless page the handle can reach. Default true. */
@@ -41,7 +44,7 @@ export interface LaunchOptions extends Partial<DeviceOptions> {
   /** Programs that take non-web addresses; null: none (nothing takes them). */
   urlOpeners?: string[] | null;
   /** Answers for the location permission dialog, used in order instead of asking. */
-  permissionAnswers?: PermissionChoice[];
+  permissionAnswers?: PermissionAnswer[];
   /** Echo the system log on standard output. Default false. */
   echoLog?: boolean;
   /** Where the built shell is. */
@@ -69,7 +72,6 @@ function deviceOptions(launch: LaunchOptions): DeviceOptions {
   return {
     network: launch.network ?? defaults.network,
     minVersion: launch.minVersion === undefined ? defaults.minVersion : launch.minVersion,
-    location: launch.location ?? defaults.location,
     dataDir: launch.dataDir ?? defaults.dataDir,
     port: launch.port ?? 0,
     demoPort: launch.demoPort ?? 0,
@@ -220,6 +222,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       log,
       handOffs: services.handOffs,
       settings: services.settings,
+      position: services.position,
       shell: shellPage,
       close: () => cleanups.run(),
     });

@@ -5,7 +5,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoService } from '../../../demo/server.ts';
 import { inspectUrl } from './inspect/inspector.ts';
-import type { DeviceSettings } from '../settings.ts';
+import {
+  deviceLocation,
+  type DeviceLocation,
+  type DeviceRoute,
+  type DeviceSettings,
+  type RoutePoint,
+} from '../settings.ts';
+import type { DevicePosition, RouteStatus } from './services/device_position.ts';
+import { parseRoute, routeOf } from './services/route_file.ts';
+import type { SettingsStore } from './services/settings_store.ts';
 import type { DeviceOptions } from './options.ts';
 import type { HandOff } from './services/hand_off_target.ts';
 import type { ShellServer } from './server.ts';
@@ -28,6 +37,21 @@ export interface DeviceHandle {
   readonly context: BrowserContext;
   /** The device settings now. */
   settings(): DeviceSettings;
+  /**
+   * Moves the device (altitude, heading and speed may be given too); a route that plays stops.
+   * It is kept, as the settings panel's "Set location" is.
+   */
+  setLocation(location: DeviceLocation): Promise<void>;
+  /**
+   * Plays a route: points, or the text of a GPX or KML file; without one, the kept route goes on
+   * (from where it paused, else from its start). The route is kept in the settings; one that
+   * cannot be read throws a `RouteError` and changes nothing.
+   */
+  playRoute(route?: RouteToPlay): Promise<RouteStatus>;
+  pauseRoute(): Promise<RouteStatus>;
+  /** Stops the route where it is; the next play starts over. */
+  stopRoute(): Promise<RouteStatus>;
+  routeStatus(): RouteStatus;
   back(): Promise<void>;
   home(): Promise<void>;
   /** The launcher icon. */
@@ -44,6 +68,13 @@ export interface DeviceHandle {
   close(): Promise<void>;
 }
 
+/** A route for `playRoute`: its points or a file's text, how fast, and whether it loops. */
+export type RouteToPlay = ({ points: RoutePoint[] } | { text: string }) & {
+  name?: string;
+  speed?: DeviceRoute['speed'];
+  loop?: boolean;
+};
+
 export interface DeviceParts {
   readonly options: DeviceOptions;
   readonly demo: DemoService | null;
@@ -52,7 +83,8 @@ export interface DeviceParts {
   readonly sessions: ShellSessions;
   readonly log: DeviceSystemLog;
   readonly handOffs: readonly HandOff[];
-  readonly settings: { get(): DeviceSettings };
+  readonly settings: SettingsStore;
+  readonly position: DevicePosition;
   /** The device's own headless shell page, when it opened one. */
   readonly shell: Page | null;
   close(): Promise<void>;
@@ -75,6 +107,32 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
       return parts.context;
     },
     settings: () => parts.settings.get(),
+    async setLocation(location) {
+      parts.settings.update({ location: deviceLocation(location, 'location') });
+    },
+    async playRoute(route) {
+      if (route !== undefined) {
+        const name = route.name ?? 'Route';
+        const options = { speed: route.speed ?? 1, loop: route.loop ?? false };
+        const checked =
+          'text' in route
+            ? parseRoute(route.text, name, options)
+            : routeOf(route.points, name, options);
+        parts.position.stop();
+        parts.settings.update({ route: checked });
+      }
+      parts.position.play();
+      return parts.position.status();
+    },
+    async pauseRoute() {
+      parts.position.pause();
+      return parts.position.status();
+    },
+    async stopRoute() {
+      parts.position.stop();
+      return parts.position.status();
+    },
+    routeStatus: () => parts.position.status(),
     back: async () => system('back'),
     home: async () => system('home'),
     reopen: async () => system('reopen'),

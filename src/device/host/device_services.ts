@@ -8,7 +8,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../../demo/server.ts';
-import type { HostEvent, PermissionChoice } from '../protocol.ts';
+import type { HostEvent, PermissionAnswer } from '../protocol.ts';
 import type { Cleanups } from './cleanups.ts';
 import { launchEngineBrowser } from './engine/browser.ts';
 import { InAppBrowserView } from './engine/browser_view.ts';
@@ -36,6 +36,8 @@ import { createUrlOpener } from './services/url_opener.ts';
 import { SystemAppScreen } from './services/system_app_screen.ts';
 import { defaultSettings } from '../settings.ts';
 import { SettingsStore } from './services/settings_store.ts';
+import { DevicePosition } from './services/device_position.ts';
+import { LocationFudger } from './engine/coarse_location.ts';
 import type { SessionDeps } from './session.ts';
 import { EngineProcess } from './engine_process.ts';
 
@@ -44,7 +46,7 @@ export interface DeviceServicesOptions {
   readonly executablePath: string;
   readonly headless: boolean;
   readonly urlOpeners: string[] | null | undefined;
-  readonly permissionAnswers: readonly PermissionChoice[];
+  readonly permissionAnswers: readonly PermissionAnswer[];
   readonly uploadLimitBytes: number | undefined;
   readonly log: (line: string) => void;
   /** Tells the app process now running (its shell) of a hand-off or a toast. */
@@ -60,6 +62,8 @@ export interface DeviceServices {
   readonly context: BrowserContext;
   /** The device settings, kept in the data directory. */
   readonly settings: SettingsStore;
+  /** Where the device is, and its route. */
+  readonly position: DevicePosition;
   /** What a new app process (a shell session) works with. */
   readonly sessionDeps: SessionDeps<EngineWebView>;
   /** The engine's pages of the views, for the inspector. */
@@ -136,10 +140,15 @@ export async function startDeviceServices(
   };
   const settings = new SettingsStore(
     join(options.dataDir, 'settings.json'),
-    { ...defaultSettings(hostIntl), location: options.location },
+    defaultSettings(hostIntl),
     options.settings,
     log,
   );
+
+  // Where the device is: the kept position, or a route's point. What it reached is kept.
+  const position = new DevicePosition(settings);
+  cleanups.add(async () => position.close());
+  const fudger = new LocationFudger();
 
   const engineDir = join(options.dataDir, 'engine');
   const engine = new EngineProcess<BrowserContext>({
@@ -185,7 +194,8 @@ export async function startDeviceServices(
         }),
         {
           ...request,
-          location: settings.get().location,
+          location: position.position(),
+          fudger,
           uploadsDir,
           log,
           ...(config.uploadLimitBytes === undefined
@@ -227,6 +237,7 @@ export async function startDeviceServices(
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
     settings,
+    position,
     forgetPermissions: async () => {
       permissions.reset();
       await (await engine.get()).clearPermissions();
@@ -245,6 +256,7 @@ export async function startDeviceServices(
       return engine.current;
     },
     settings,
+    position,
     sessionDeps,
     inspectTargets,
     handOffs,

@@ -21,7 +21,6 @@ describe('parseDeviceArgs', () => {
     expect(parse([])).toEqual<DeviceOptions>({
       network: 'demo',
       minVersion: null,
-      location: DEFAULT_LOCATION,
       dataDir: DEFAULT_DATA_DIR,
       port: 0,
       demoPort: 0,
@@ -59,7 +58,6 @@ describe('parseDeviceArgs', () => {
     ).toEqual<DeviceOptions>({
       network: 'live',
       minVersion: '2.0.0',
-      location: { latitude: 52.52, longitude: 13.4, accuracy: DEFAULT_LOCATION.accuracy },
       dataDir: '/home/me/work/state',
       port: 8123,
       demoPort: 9443,
@@ -80,7 +78,7 @@ describe('parseDeviceArgs', () => {
   it.each([
     [
       ['--location', '-33.86, 151.21, 5'],
-      { location: { latitude: -33.86, longitude: 151.21, accuracy: 5 } },
+      { settings: { location: { latitude: -33.86, longitude: 151.21, accuracy: 5 } } },
     ],
     [['--data-dir', '/var/device'], { dataDir: '/var/device' }],
     [['--open'], { open: true }],

@@ -7,6 +7,8 @@ import type { LinkTarget } from './services/hand_off_target.ts';
 import {
   canonicalLocale,
   canonicalTimeZone,
+  defaultSettings,
+  type DeviceLocation,
   NETWORK_CONDITIONS,
   SCREEN_PRESET_NAMES,
   type NetworkCondition,
@@ -14,19 +16,11 @@ import {
   type SettingsChange,
 } from '../settings.ts';
 
-export interface DeviceLocation {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Radius of the position's uncertainty, in metres. */
-  readonly accuracy: number;
-}
-
 export interface DeviceOptions {
   /** 'demo': the app's hosts go to the bundled demo service; 'live': to the real network. */
   network: 'demo' | 'live';
   /** The minimum version the demo backend demands; null: no update required. */
   minVersion: string | null;
-  location: DeviceLocation;
   /** Where the device keeps the browser profile, certificates, preferences and logs. */
   dataDir: string;
   /** Port of the shell page on 127.0.0.1; 0: any free port. */
@@ -44,7 +38,10 @@ export interface DeviceOptions {
   map: Readonly<Record<string, string>>;
   /** Who takes the non-web addresses the app hands off: the device's system apps or the desktop. */
   links: LinkTarget;
-  /** Device settings given on the command line: they replace the kept ones at start. */
+  /**
+   * Device settings given on the command line (the position among them): they replace the kept
+   * ones at that start; the others keep what the last run left.
+   */
   settings: SettingsChange;
 }
 
@@ -54,12 +51,8 @@ export class DeviceArgsError extends Error {
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(REPO, '.data/device');
-/** Brandenburg Gate, Berlin. */
-export const DEFAULT_LOCATION: DeviceLocation = {
-  latitude: 52.5163,
-  longitude: 13.3777,
-  accuracy: 20,
-};
+/** The position of a new device: Brandenburg Gate, Berlin. */
+export const DEFAULT_LOCATION: DeviceLocation = defaultSettings().location;
 const DEFAULT_ACCURACY = DEFAULT_LOCATION.accuracy;
 
 /** One option of the command line: the names it is given by, its line of the usage, what it sets. */
@@ -122,13 +115,12 @@ export const DEVICE_OPTIONS: readonly OptionSpec[] = [
     names: ['location'],
     value: 'LAT,LON[,ACC]',
     help: [
-      "the device's position in degrees, accuracy in metres",
-      `(default: ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy})`,
+      "the device's position in degrees, accuracy in metres (a new",
+      `device: ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy}; then the one kept)`,
     ],
     section: 'device',
     apply(options, text) {
-      options.location = parseLocation(text);
-      options.settings.location = options.location;
+      options.settings.location = parseLocation(text);
     },
   },
   {
@@ -350,7 +342,6 @@ export function parseDeviceArgs(
   const options: DraftOptions = {
     network: 'demo',
     minVersion: null,
-    location: DEFAULT_LOCATION,
     dataDir: DEFAULT_DATA_DIR,
     port: 0,
     demoPort: 0,

@@ -14,7 +14,8 @@ import {
   type Frame,
   type CallParams,
   type HostMessage,
-  type PermissionChoice,
+  type LocationAccuracy,
+  type PermissionAnswer,
 } from '../protocol.ts';
 import {
   ShellSession,
@@ -26,16 +27,23 @@ import {
 } from './session.ts';
 import { defaultSettings, type DeviceSettings, type SettingsChange } from '../settings.ts';
 import type { EngineConditions } from './engine/emulation.ts';
+import { DevicePosition } from './services/device_position.ts';
 
 /** The settings in memory, as the store keeps them (without the file). */
 class FakeSettings {
   value = defaultSettings({ locale: 'en-US', timeZone: 'UTC' });
+  private readonly listeners: ((settings: DeviceSettings) => void)[] = [];
   get() {
     return this.value;
   }
   update(change: SettingsChange) {
     this.value = { ...this.value, ...change };
+    for (const listener of this.listeners) listener(this.value);
     return this.value;
+  }
+  onChange(listener: (settings: DeviceSettings) => void) {
+    this.listeners.push(listener);
+    return () => undefined;
   }
 }
 
@@ -94,9 +102,16 @@ class FakeView implements EngineView {
 
 class FakePermissions {
   state: LocationPermission = 'denied';
+  accuracy: LocationAccuracy = 'precise';
   denials = 0;
   locationPermission() {
     return this.state;
+  }
+  locationAccuracy() {
+    return this.accuracy;
+  }
+  setLocationAccuracy(accuracy: LocationAccuracy) {
+    this.accuracy = accuracy;
   }
   setLocationPermission(permission: LocationPermission) {
     this.state = permission;
@@ -171,7 +186,7 @@ describe('a shell session', () => {
   let views: { request: WebViewRequest; hooks: EngineHooks; view: FakeView }[];
   let log: string[];
   let permissions: FakePermissions;
-  let answers: PermissionChoice[];
+  let answers: PermissionAnswer[];
   let browser: { url: string; view: BrowserSurface & { closed: boolean } } | null;
   let opened: string[];
   let deps: SessionDeps<FakeView>;
@@ -179,7 +194,12 @@ describe('a shell session', () => {
   /** Connects a shell: a new app process, with a session of its own. */
   async function connect(): Promise<{ shell: TestShell; session: ShellSession<FakeView> }> {
     const connected = new Promise<ShellSession<FakeView>>((resolve) =>
-      server.once('connection', (socket) => resolve(new ShellSession(socket, deps))),
+      server.once('connection', (socket) => {
+        const session = new ShellSession(socket, deps);
+        // As the device's sessions do: the live process follows the device's moves.
+        deps.position.onMove(() => session.positionChanged());
+        resolve(session);
+      }),
     );
     const socket = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
     const shell = new TestShell(socket);
@@ -226,6 +246,7 @@ describe('a shell session', () => {
       appVersion: async () => '1.0.0',
       log: (line) => log.push(line),
       settings,
+      position: new DevicePosition(settings),
       forgetPermissions: async () => {
         cleared.push('permissions');
       },
@@ -388,28 +409,46 @@ describe('a shell session', () => {
     expect(permissions.state).toBe('denied');
   });
 
-  it('lets the engine give positions only while this process holds the permission', async () => {
+  it('lets the engine give positions only while this process holds the permission, as precise as granted', async () => {
     await shell.call('createWebView', createParams);
     const { hooks } = views[0]!;
-    const held: Partial<Record<LocationPermission, boolean>> = {};
+    const held: Partial<Record<LocationPermission, unknown>> = {};
     for (const state of ['denied', 'deniedForever', 'whileInUse', 'always'] as const) {
       permissions.state = state;
-      held[state] = hooks.hasLocationPermission();
+      held[state] = hooks.locationAccess();
     }
-    expect(held).toEqual({ denied: false, deniedForever: false, whileInUse: true, always: true });
+    expect(held).toEqual({
+      denied: null,
+      deniedForever: null,
+      whileInUse: 'precise',
+      always: 'precise',
+    });
 
     permissions.state = 'denied';
-    answers.push('onlyThisTime');
+    answers.push({ choice: 'onlyThisTime', accuracy: 'approximate' });
     await shell.call('requestPermission', {});
-    expect(hooks.hasLocationPermission()).toBe(true);
+    expect(hooks.locationAccess()).toBe('approximate');
     await session.close();
-    expect(hooks.hasLocationPermission()).toBe(false);
+    expect(hooks.locationAccess()).toBeNull();
 
     const next = await connect();
     await next.shell.call('createWebView', createParams);
-    expect(views[1]!.hooks.hasLocationPermission()).toBe(false);
+    expect(views[1]!.hooks.locationAccess()).toBeNull();
     next.shell.socket.close();
     await next.session.close();
+  });
+
+  it('keeps the accuracy chosen in the dialog with the grant', async () => {
+    const asked = shell.call('requestPermission', {});
+    await shell.next(
+      (message) => message.kind === 'event' && message.event.type === 'permissionDialog',
+    );
+    await shell.call('answerPermissionDialog', { choice: 'whileInUse', accuracy: 'approximate' });
+    expect((await asked).value).toBe('whileInUse');
+    expect([permissions.state, permissions.accuracy]).toEqual(['whileInUse', 'approximate']);
+    expect(log).toContain(
+      '[device] Location permission dialog: "Allow while using the app", approximate',
+    );
   });
 
   it('opens web addresses in the browser view and hands the others to the opener', async () => {
@@ -485,8 +524,8 @@ describe('a shell session', () => {
     expect(change.value).toMatchObject({ theme: 'dark', pixelRatio: 3 });
     await shell.next((m) => m.kind === 'event' && m.event.type === 'settings');
     await expect
-      .poll(() => views[0]!.view.calls)
-      .toEqual([conditions(3, { colorScheme: 'dark' }), 'location 1,2']);
+      .poll(() => [...views[0]!.view.calls].sort())
+      .toEqual([conditions(3, { colorScheme: 'dark' }), 'location 1,2'].sort());
     // Back to the viewer's ratio: it follows the viewer's screen when that changes.
     await shell.call('updateSettings', { change: { pixelRatio: 'viewer' } });
     await shell.call('setViewer', { pixelRatio: 1 });

@@ -12,6 +12,7 @@ import { ACTIVITY_NOT_FOUND } from '../../platform/url_launcher.ts';
 import {
   capText,
   MAX_URL_CHARS,
+  INVALID_ROUTE,
   NO_WEB_VIEW,
   toErrorInfo,
   type Call,
@@ -23,7 +24,12 @@ import {
   type InputEvent,
   type InputTarget,
 } from '../protocol.ts';
-import { effectivePixelRatio, SLOW_NETWORK, type DeviceSettings } from '../settings.ts';
+import {
+  effectivePixelRatio,
+  SLOW_NETWORK,
+  type DeviceRoute,
+  type DeviceSettings,
+} from '../settings.ts';
 import { BrowserSlot } from './browser_slot.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import { FrameSender, type FrameTarget } from './frame_sender.ts';
@@ -40,6 +46,7 @@ import type {
   WebViewRequest,
 } from './session_types.ts';
 import { ShellChannel, type ShellRequest } from './shell_channel.ts';
+import { parseRoute, RouteError } from './services/route_file.ts';
 
 export type * from './session_types.ts';
 
@@ -135,24 +142,29 @@ export class ShellSession<V extends EngineView = EngineView> {
   /** The settings changed (here or from outside): the shell hears of it, the views follow. */
   settingsChanged(): void {
     const settings = this.deps.settings.get();
-    const before = this.applied;
     this.applied = settings;
     this.event({ type: 'settings', settings });
     const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
     const conditions = this.conditions();
-    const moved = JSON.stringify(before.location) !== JSON.stringify(settings.location);
     this.browser.setConditions(conditions).catch((error: unknown) => {
       this.deps.log(
         `[device] Applying the settings to the in-app browser failed: ${String(error)}`,
       );
     });
     for (const view of views) {
-      view
-        .setConditions(conditions)
-        .then(() => (moved ? view.setLocation(settings.location) : undefined))
-        .catch((error: unknown) => {
-          this.deps.log(`[device] Applying the settings failed: ${String(error)}`);
-        });
+      view.setConditions(conditions).catch((error: unknown) => {
+        this.deps.log(`[device] Applying the settings failed: ${String(error)}`);
+      });
+    }
+  }
+
+  /** The device moved (a position set, a route's next point): its views follow. */
+  positionChanged(): void {
+    const location = this.deps.position.position();
+    for (const view of [...this.webViews.values()].flatMap((entry) => entry.view ?? [])) {
+      view.setLocation(location).catch((error: unknown) => {
+        this.deps.log(`[device] Moving the web view failed: ${String(error)}`);
+      });
     }
   }
 
@@ -270,8 +282,8 @@ export class ShellSession<V extends EngineView = EngineView> {
     },
     checkPermission: async () => this.permissionDialog.current(),
     requestPermission: async () => this.permissionDialog.request(),
-    answerPermissionDialog: async ({ choice }) => {
-      this.permissionDialog.choose(choice);
+    answerPermissionDialog: async ({ choice, accuracy }) => {
+      this.permissionDialog.choose(choice, accuracy);
       return null;
     },
     preferencesGet: async ({ key }) => (await this.deps.preferences.get(key)) ?? null,
@@ -323,6 +335,31 @@ export class ShellSession<V extends EngineView = EngineView> {
       this.viewerPixelRatio = pixelRatio;
       if (this.conditions().pixelRatio !== before) this.settingsChanged();
       return null;
+    },
+    loadRoute: async ({ name, text }) => {
+      let route;
+      try {
+        route = parseRoute(text, name, routeOptions(this.deps.settings.get().route));
+      } catch (error) {
+        if (!(error instanceof RouteError)) throw error;
+        this.deps.log(`[device] Route "${capText(name, 120)}" not loaded: ${error.message}`);
+        throw new PlatformError(INVALID_ROUTE, error.message);
+      }
+      this.deps.position.stop();
+      this.deps.settings.update({ route });
+      this.deps.log(`[device] Route "${route.name}" loaded: ${route.points.length} points`);
+      return null;
+    },
+    routeControl: async ({ action }) => {
+      const { position } = this.deps;
+      if (action === 'play') {
+        if (this.deps.settings.get().route === null) {
+          throw new PlatformError(INVALID_ROUTE, 'No route is loaded');
+        }
+        position.play();
+      } else if (action === 'pause') position.pause();
+      else position.stop();
+      return position.status();
     },
     forgetPermissions: async () => {
       await this.deps.forgetPermissions();
@@ -390,10 +427,7 @@ export class ShellSession<V extends EngineView = EngineView> {
         const outcome = await this.channel.forward(id, { type: 'geolocationPrompt', origin });
         return 'error' in outcome ? null : (outcome.answer as HookAnswer<'geolocationPrompt'>);
       },
-      hasLocationPermission: () => {
-        const permission = this.permissionDialog.current();
-        return this.closing === null && (permission === 'whileInUse' || permission === 'always');
-      },
+      locationAccess: () => (this.closing === null ? this.permissionDialog.access() : null),
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
       onConsoleMessage: (text, level) =>
         this.event({ type: 'console', webViewId: id, text: capText(text), level }),
@@ -478,6 +512,11 @@ export class ShellSession<V extends EngineView = EngineView> {
     })();
     return this.closing;
   }
+}
+
+/** A route read anew keeps the speed and looping of the one before. */
+function routeOptions(route: DeviceRoute | null): Pick<DeviceRoute, 'speed' | 'loop'> {
+  return route === null ? { speed: 1, loop: false } : { speed: route.speed, loop: route.loop };
 }
 
 function isWebAddress(url: string): boolean {

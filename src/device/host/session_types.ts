@@ -2,11 +2,12 @@
 import type { LocationPermission } from '../../platform/geolocation_permission.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import type { WebViewSettings } from '../../platform/web_view.ts';
-import type { PermissionChoice, Viewport } from '../protocol.ts';
-import type { DeviceSettings, SettingsChange } from '../settings.ts';
+import type { LocationAccuracy, PermissionAnswer, Viewport } from '../protocol.ts';
+import type { DeviceLocation, DeviceSettings, SettingsChange } from '../settings.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import type { EngineHooks } from './engine/engine_web_view.ts';
 import type { SurfaceFrame } from './engine/surface.ts';
+import type { RouteStatus } from './services/device_position.ts';
 
 export type { EngineHooks, SurfaceFrame, Viewport };
 
@@ -60,7 +61,7 @@ export interface EngineView extends InputSurface {
   /** Closes the on-screen keyboard; the focused text field lets go of the focus. */
   hideKeyboard(): Promise<void>;
   setConditions(conditions: EngineConditions): Promise<void>;
-  setLocation(location: DeviceSettings['location']): Promise<void>;
+  setLocation(location: DeviceLocation): Promise<void>;
 }
 
 /** The device settings as a session reads and changes them. */
@@ -73,7 +74,20 @@ export interface SettingsSource {
 export interface PermissionState {
   locationPermission(): LocationPermission;
   setLocationPermission(permission: LocationPermission): void;
+  locationAccuracy(): LocationAccuracy;
+  setLocationAccuracy(accuracy: LocationAccuracy): void;
   recordDenial(): unknown;
+}
+
+/** Where the device is, and its route's playback (services/device_position.ts). */
+export interface PositionSource {
+  position(): DeviceLocation;
+  status(): RouteStatus;
+  onMove(listener: (location: DeviceLocation) => void): () => void;
+  onStatus(listener: (status: RouteStatus) => void): () => void;
+  play(): void;
+  pause(): void;
+  stop(): void;
 }
 
 export interface SessionDeps<V extends EngineView = EngineView> {
@@ -88,7 +102,7 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   ): Promise<BrowserSurface>;
   permissions: PermissionState;
   /** Answers for the permission dialog given in advance (tests); each is used once, in order. */
-  permissionAnswers: PermissionChoice[];
+  permissionAnswers: PermissionAnswer[];
   preferences: Preferences;
   http: {
     post(
@@ -104,6 +118,7 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   appVersion(): Promise<string>;
   log(line: string): void;
   settings: SettingsSource;
+  position: PositionSource;
   /** Forgets every answer to a permission request, the system's and the web view's. */
   forgetPermissions(): Promise<void>;
   /** Deletes the app's data; called with no web view of the app open. */

@@ -20,6 +20,7 @@ export class ShellSessions {
   private goneTimer: ReturnType<typeof setTimeout> | undefined;
   private closing = false;
   private readonly stopSettings: () => void;
+  private readonly stopPosition: (() => void)[];
 
   constructor(
     private readonly deps: SessionDeps<EngineWebView>,
@@ -33,6 +34,10 @@ export class ShellSessions {
       this.current?.event({ type: 'log', line, time }),
     );
     this.stopSettings = settingsChanges.onChange(() => this.live()?.settingsChanged());
+    this.stopPosition = [
+      deps.position.onMove(() => this.live()?.positionChanged()),
+      deps.position.onStatus((status) => this.live()?.event({ type: 'route', status })),
+    ];
   }
 
   connect(socket: WebSocket): void {
@@ -52,6 +57,7 @@ export class ShellSessions {
       this.watchForGone();
     });
     session.event({ type: 'settings', settings: this.deps.settings.get() });
+    session.event({ type: 'route', status: this.deps.position.status() });
     for (const { line, time } of this.log.tailTimed(LOG_LINES_ON_CONNECT)) {
       session.event({ type: 'log', line, time });
     }
@@ -68,6 +74,7 @@ export class ShellSessions {
     clearTimeout(this.goneTimer);
     this.stopForwarding();
     this.stopSettings();
+    for (const stop of this.stopPosition) stop();
     await Promise.all([...this.open].map((session) => session.close()));
   }
 

@@ -127,9 +127,9 @@ flushSync(() =>
         // DevTools in a window of its own, through the host's inspector.
         window.open(`/inspect/${target}?token=${encodeURIComponent(token)}`, '_blank', 'noopener');
       }}
-      onPermissionChoice={(choice) => {
+      onPermissionChoice={(choice, accuracy) => {
         host
-          .call('answerPermissionDialog', { choice })
+          .call('answerPermissionDialog', { choice, accuracy })
           .catch((error: unknown) => systemLog.unhandledError(error));
       }}
     />,

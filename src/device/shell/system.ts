@@ -67,6 +67,9 @@ export class ShellSystem {
       case 'settings':
         this.store.update({ settings: event.settings });
         return;
+      case 'route':
+        this.store.update({ route: event.status });
+        return;
       case 'handOff':
         this.openSystemApp(event.app, event.url);
         return;
@@ -248,6 +251,25 @@ export class ShellSystem {
     }
     if (newDensity) this.densityChanged();
     else if (newLanguage) this.languageChanged();
+  }
+
+  /** Reads a route from a file's text or typed points; answers why it could not, or null. */
+  async loadRoute(name: string, text: string): Promise<string | null> {
+    try {
+      await this.options.host.call('loadRoute', { name, text });
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  /** Plays, pauses or stops the kept route. */
+  async routeControl(action: 'play' | 'pause' | 'stop'): Promise<void> {
+    try {
+      this.store.update({ route: await this.options.host.call('routeControl', { action }) });
+    } catch (error) {
+      this.options.unhandledError(error);
+    }
   }
 
   /** The viewer's screen changed its pixel ratio (the window moved to another screen). */

@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import type { SystemBarStyle } from '../../platform/system_ui.ts';
 import type { SystemApp } from '../system_apps.ts';
+import type { RouteStatus } from '../protocol.ts';
 import {
   defaultSettings,
   effectivePixelRatio,
@@ -72,6 +73,8 @@ export interface SystemState {
   readonly settings: DeviceSettings;
   /** The pixel ratio of the screen the shell is shown on. */
   readonly viewerPixelRatio: number;
+  /** Where the route's playback is, as the host last told it. */
+  readonly route: RouteStatus;
 }
 
 export const STATUS_BAR_HEIGHT = 24;
@@ -100,6 +103,7 @@ export class SystemStore {
       logLines: [],
       settings: defaultSettings(),
       viewerPixelRatio: 1,
+      route: { state: 'stopped', index: 0, total: 0 },
       ...initial,
     };
   }

@@ -13,6 +13,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { PlatformError } from '../../platform/errors.ts';
 import { ACTIVITY_NOT_FOUND, activityNotFoundMessage } from '../../platform/url_launcher.ts';
 import { createNodeHttpClient } from '../host/services/http_client.ts';
+import { DevicePosition } from '../host/services/device_position.ts';
 import { PermissionStore } from '../host/services/permission_store.ts';
 import { JsonFilePreferences } from '../host/services/preferences_store.ts';
 import {
@@ -109,6 +110,11 @@ export async function startScriptedHost(options: ScriptedHostOptions = {}): Prom
   const preferences = new JsonFilePreferences(join(dataDir, 'preferences.json'), (line) =>
     log.push(line),
   );
+  const settingsStore = {
+    get: () => settings,
+    update: (change: SettingsChange) => (settings = { ...settings, ...change }),
+    onChange: () => () => undefined,
+  };
   const deps: SessionDeps<ScriptedEngineView> = {
     openWebView: async (request, hooks) => {
       const view = new ScriptedEngineView(request, hooks);
@@ -130,10 +136,8 @@ export async function startScriptedHost(options: ScriptedHostOptions = {}): Prom
     buildId: async () => 'SCRIPTED.1',
     appVersion: async () => '1.0.0',
     log: (line) => log.push(line),
-    settings: {
-      get: () => settings,
-      update: (change: SettingsChange) => (settings = { ...settings, ...change }),
-    },
+    settings: settingsStore,
+    position: new DevicePosition(settingsStore),
     forgetPermissions: async () => permissions.reset(),
     clearAppData: async () => {
       preferences.clear();

@@ -10,7 +10,7 @@ import {
   type EngineConditions,
   type UserAgentOverride,
 } from './emulation.ts';
-import { PageBridge, type MessageSource } from './page_bridge.ts';
+import { PageBridge } from './page_bridge.ts';
 import type { PageMessage } from './page/messages.ts';
 import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
 
@@ -65,10 +65,13 @@ export class InAppBrowserView extends CastPage {
     return openCastPage(context, async (page, cdp) => {
       const surface = new Surface(cdp, viewport, onFrame);
       const settings = defaultWebViewSettings();
-      const bridge: PageBridge = new PageBridge(cdp, (message, source) =>
-        browsing(cdp, bridge, message, source),
-      );
-      await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
+      const bridge = new PageBridge(cdp, (message) => browsing(cdp, message));
+      await Promise.all([
+        cdp.send('Page.enable'),
+        cdp.send('Network.enable'),
+        // The device has no browser permission to grant it: it never gets the position.
+        cdp.send('Emulation.setGeolocationOverride', {}),
+      ]);
       const agent = await applyWebViewSettings(cdp, viewport, settings, conditions);
       await surface.setPixelRatio(conditions.pixelRatio);
       await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
@@ -81,15 +84,9 @@ export class InAppBrowserView extends CastPage {
 
 /**
  * The page script's requests in the in-app browser: new windows load in place; addresses it
- * cannot load are dropped (trying them can leave the tab deaf to input); position requests are
- * denied, as the device has no browser permissions to grant.
+ * cannot load are dropped (trying them can leave the tab deaf to input).
  */
-async function browsing(
-  cdp: Cdp,
-  bridge: PageBridge,
-  message: PageMessage,
-  source: MessageSource,
-): Promise<void> {
+async function browsing(cdp: Cdp, message: PageMessage): Promise<void> {
   switch (message.kind) {
     case 'navigate':
       return;
@@ -97,12 +94,6 @@ async function browsing(
       if (/^https?:/i.test(message.url)) {
         await cdp.send('Page.navigate', { url: message.url }).catch(() => undefined);
       }
-      return;
-    case 'geolocation':
-      await bridge.answerPosition(source.contextId, message.id, {
-        error: 1,
-        message: 'User denied Geolocation',
-      });
       return;
   }
 }

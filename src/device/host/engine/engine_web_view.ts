@@ -19,7 +19,9 @@ import {
   type EngineConditions,
   type UserAgentOverride,
 } from './emulation.ts';
-import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
+import type { DeviceLocation } from '../../settings.ts';
+import { LocationFudger } from './coarse_location.ts';
+import { GeolocationGate, type LocationAccess, type RetainedDecisions } from './geolocation.ts';
 import { KeyboardState } from './keyboard.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import { ViewPopups, type AskPopup } from './popups.ts';
@@ -35,10 +37,10 @@ export interface EngineHooks {
   /** The page asks for the position; origin from the calling frame. null/reject = deny without retaining. */
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
   /**
-   * Whether the app holds the location permission now (while in use, always, or only this time
-   * in this process): without it the system gives the view no position.
+   * The app's location permission now (while in use, always, or only this time in this
+   * process), precise or approximate; null without one: the system then gives no position.
    */
-  hasLocationPermission(): boolean;
+  locationAccess(): LocationAccess;
   onFrame(frame: SurfaceFrame): void;
   /** Pull-to-refresh gesture: progress 0..1+ while dragging, 'refresh' once per pull past the trigger, 'cancel' otherwise. */
   onPull(event: PullEvent): void;
@@ -58,11 +60,7 @@ export interface EngineOptions {
   initialUrl: string;
   settings: WebViewSettings;
   pullToRefreshEnabled: boolean;
-  location: {
-    latitude: number;
-    longitude: number;
-    accuracy: number;
-  };
+  location: DeviceLocation;
   /** Retained geolocation decisions, and where to keep new ones. */
   retained: RetainedDecisions;
   /** Where files picked for the page are written; by default a folder in the system's temp. */
@@ -73,7 +71,12 @@ export interface EngineOptions {
   conditions?: EngineConditions;
   /** Where the view says what it dropped of a page. */
   log?: (line: string) => void;
+  /** Coarsens the position for the approximate permission; one per device, as on a phone. */
+  fudger?: LocationFudger;
 }
+
+/** The coarsening of views opened without one of their own. */
+const DEFAULT_FUDGER = new LocationFudger();
 
 /** Console types of the page mapped to the levels a phone's web view reports. */
 const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessageLevel>> = {
@@ -147,7 +150,10 @@ export class EngineWebView extends CastPage {
       retained: options.retained,
       prompt: (origin) => hooks.onGeolocationPrompt(origin),
       enabled: options.settings.geolocationEnabled,
-      appHasPermission: () => hooks.hasLocationPermission(),
+      access: () => hooks.locationAccess(),
+      coarsen: (location) => (options.fudger ?? DEFAULT_FUDGER).coarsen(location),
+      frameOf: (contextId) => this.bridge.frameOf(contextId),
+      announceMove: () => this.bridge.announceMove(),
     });
   }
 
@@ -195,7 +201,7 @@ export class EngineWebView extends CastPage {
       this.hooks.onDownload?.({ url: download.url(), filename: download.suggestedFilename() }),
     );
 
-    const [, , { frameTree }, { userAgent: browserUserAgent }] = await Promise.all([
+    const [, , { frameTree }, { userAgent: browserUserAgent, product }] = await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
       cdp.send('Page.getFrameTree'),
@@ -217,7 +223,7 @@ export class EngineWebView extends CastPage {
         await this.surface.setPixelRatio(this.conditions.pixelRatio);
         await this.surface.startCast();
       }),
-      this.geolocation.start(),
+      this.geolocation.start(product),
       // The bridge's script runs before the pop-ups' in every new document: both are sent at
       // once, in this order, which is the order the engine takes them in.
       this.bridge.install({
@@ -238,11 +244,6 @@ export class EngineWebView extends CastPage {
       case 'open':
         await this.navigation.openInView(message.url, source.frameId);
         return;
-      case 'geolocation': {
-        const answer = await this.geolocation.decide(source);
-        await this.bridge.answerPosition(source.contextId, message.id, answer);
-        return;
-      }
       case 'field':
         this.keyboard.report(source.contextId, message.focused);
         return;
@@ -358,11 +359,11 @@ ${body}
     await applyNetwork(this.cdp, this.conditions.network);
   }
 
-  /** The device moved: the position its pages are given from the next request on. */
-  async setLocation(location: EngineOptions['location']): Promise<void> {
+  /** The device moved: the page's requests and watches get the new position from now on. */
+  async setLocation(location: DeviceLocation): Promise<void> {
     this.checkOpen();
     this.options.location = location;
-    this.geolocation.moveTo(location);
+    await this.geolocation.moveTo(location);
   }
 
   /**
@@ -409,6 +410,7 @@ ${body}
 
   protected override async beforeClose(): Promise<void> {
     this.keyboard.dispose();
+    this.geolocation.stop();
     await this.popups.close();
   }
 

@@ -64,8 +64,7 @@ describe('the messages of the page script', () => {
     ['a field state of another type', '{"kind":"field","focused":"true"}', []],
     ['a field state as a number', '{"kind":"field","focused":1}', []],
     ['a field without its state', '{"kind":"field"}', []],
-    ['a position request', '{"kind":"geolocation","id":3}', [{ kind: 'geolocation', id: 3 }]],
-    ['a position request without its id', '{"kind":"geolocation","id":"3"}', []],
+    ['a position request of the old page script', '{"kind":"geolocation","id":3}', []],
     [
       'an address to hand on',
       '{"kind":"navigate","url":"tel:1"}',

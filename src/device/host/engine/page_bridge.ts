@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { Cdp } from './cdp.ts';
-import type { FieldCommand, PageMessage, PositionAnswer } from './page/messages.ts';
+import type { FieldCommand, PageMessage } from './page/messages.ts';
 import { bridgeScript } from './page_scripts.ts';
 import { MAX_PAGE_MESSAGE, parsePageMessage } from './page_message.ts';
 
@@ -15,6 +15,8 @@ export interface MessageSource {
 interface ExecutionContext {
   readonly origin: string;
   readonly frameId: string;
+  /** The frame's main world, where the page's own scripts run. */
+  readonly main: boolean;
 }
 
 /**
@@ -24,7 +26,7 @@ interface ExecutionContext {
 export class PageBridge {
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly bindingName = `__engine_${randomBytes(6).toString('hex')}`;
-  private readonly deliverName = `__engine_${randomBytes(6).toString('hex')}`;
+  private readonly moveName = `__engine_${randomBytes(6).toString('hex')}`;
   private readonly fieldCommandName = `__engine_${randomBytes(6).toString('hex')}`;
 
   constructor(
@@ -35,8 +37,12 @@ export class PageBridge {
   ) {
     cdp.on('Runtime.bindingCalled', (event) => void this.called(event));
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string } | undefined;
-      this.contexts.set(context.id, { origin: context.origin, frameId: aux?.frameId ?? '' });
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      this.contexts.set(context.id, {
+        origin: context.origin,
+        frameId: aux?.frameId ?? '',
+        main: aux?.isDefault === true,
+      });
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
@@ -53,7 +59,7 @@ export class PageBridge {
       this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: bridgeScript({
           bindingName: this.bindingName,
-          deliverName: this.deliverName,
+          moveName: this.moveName,
           openWithoutGesture: options.openWithoutGesture,
           fieldCommandName: this.fieldCommandName,
         }),
@@ -61,15 +67,26 @@ export class PageBridge {
     ]);
   }
 
-  /** Answers the position request `id` of the script context that asked, and no other. */
-  async answerPosition(contextId: number, id: number, answer: PositionAnswer): Promise<void> {
-    await this.cdp
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: 'function (name, id, answer) { window[name](id, answer); }',
-        executionContextId: contextId,
-        arguments: [{ value: this.deliverName }, { value: id }, { value: answer }],
-      })
-      .catch(() => undefined);
+  /** The frame and origin of a script context, as the browser reported them. */
+  frameOf(contextId: number): { origin: string; frameId: string } | undefined {
+    const context = this.contexts.get(contextId);
+    return context && { origin: context.origin, frameId: context.frameId };
+  }
+
+  /** Tells every frame's page script that the emulated position is about to move. */
+  async announceMove(): Promise<void> {
+    const mains = [...this.contexts].filter(([, context]) => context.main);
+    await Promise.all(
+      mains.map(([id]) =>
+        this.cdp
+          .send('Runtime.callFunctionOn', {
+            functionDeclaration: 'function (name) { window[name](); }',
+            executionContextId: id,
+            arguments: [{ value: this.moveName }],
+          })
+          .catch(() => undefined),
+      ),
+    );
   }
 
   /** Tells the focused text field of one script context to blur or to come into view. */
@@ -107,9 +124,8 @@ export class PageBridge {
 function parseMessage(payload: string): PageMessage | null {
   const value = parsePageMessage(payload);
   if (value === null) return null;
-  const { kind, url, id, focused } = value;
+  const { kind, url, focused } = value;
   if ((kind === 'navigate' || kind === 'open') && typeof url === 'string') return { kind, url };
-  if (kind === 'geolocation' && typeof id === 'number') return { kind, id };
   if (kind === 'field' && typeof focused === 'boolean') return { kind, focused };
   return null;
 }

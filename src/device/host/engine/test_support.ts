@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { launchEngineBrowser, type EngineBrowserOptions } from './browser.ts';
 import { EngineWebView, type EngineHooks, type EngineOptions } from './engine_web_view.ts';
+import type { LocationAccess } from './geolocation.ts';
 import type { PullEvent } from './pull_gesture.ts';
 
 /** Test host names; the browser resolves every one of them to 127.0.0.1. */
@@ -85,7 +86,7 @@ export class RecordingHooks implements EngineHooks {
   decide: (url: string) => 'allow' | 'cancel' = () => 'allow';
   answerPrompt: (origin: string) => { allow: boolean; retain: boolean } | null = () => null;
   /** The app's location permission. */
-  locationPermission = true;
+  access: LocationAccess = 'precise';
 
   onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'> {
     this.navigations.push(navigation);
@@ -101,8 +102,8 @@ export class RecordingHooks implements EngineHooks {
     this.prompts.push(origin);
     return Promise.resolve(this.answerPrompt(origin));
   }
-  hasLocationPermission(): boolean {
-    return this.locationPermission;
+  locationAccess(): LocationAccess {
+    return this.access;
   }
   onFrame(): void {
     this.frames += 1;

@@ -5,6 +5,7 @@ import {
   LOCATION_PERMISSIONS,
   type LocationPermission,
 } from '../../../platform/geolocation_permission.ts';
+import type { LocationAccuracy } from '../../protocol.ts';
 import { StoredJson } from './stored_json.ts';
 
 export interface RetainedGeolocation {
@@ -14,6 +15,8 @@ export interface RetainedGeolocation {
 
 interface Stored {
   locationPermission: LocationPermission;
+  /** "Precise" or "Approximate", as answered with the grant. */
+  locationAccuracy: LocationAccuracy;
   deniedCount: number;
   retainedGeolocation: RetainedGeolocation[];
 }
@@ -27,6 +30,7 @@ const REFUSALS_UNTIL_DENIED_FOREVER = 2;
 const initial = (): Stored => ({
   // An app that never asked holds no permission: the system reports it as denied.
   locationPermission: 'denied',
+  locationAccuracy: 'precise',
   deniedCount: 0,
   retainedGeolocation: [],
 });
@@ -37,7 +41,10 @@ function asStored(value: unknown): Stored | null {
   const permission = record['locationPermission'];
   const count = record['deniedCount'];
   const retained = record['retainedGeolocation'];
+  // A file of a device before the choice: its grants were precise.
+  const accuracy = record['locationAccuracy'] ?? 'precise';
   if (!LOCATION_PERMISSIONS.includes(permission as LocationPermission)) return null;
+  if (accuracy !== 'precise' && accuracy !== 'approximate') return null;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
   if (!Array.isArray(retained)) return null;
   const decisions: RetainedGeolocation[] = [];
@@ -49,6 +56,7 @@ function asStored(value: unknown): Stored | null {
   }
   return {
     locationPermission: permission as LocationPermission,
+    locationAccuracy: accuracy,
     deniedCount: count,
     retainedGeolocation: decisions,
   };
@@ -84,6 +92,16 @@ export class PermissionStore {
     }
     this.oneTime = null;
     this.stored.locationPermission = permission;
+    this.save();
+  }
+
+  /** Precise or approximate, as the last grant was answered. */
+  locationAccuracy(): LocationAccuracy {
+    return this.stored.locationAccuracy;
+  }
+
+  setLocationAccuracy(accuracy: LocationAccuracy): void {
+    this.stored.locationAccuracy = accuracy;
     this.save();
   }
 

@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { FrameEvent, HostConnection } from '../connection.ts';
+import type { LocationAccuracy, PermissionChoice } from '../../protocol.ts';
 import type { ShellSystem } from '../system.ts';
 import { useSystemState, type SystemStore } from '../system_state.ts';
 import { DeviceLocaleContext, deviceLocale } from '../device_locale.ts';
@@ -33,7 +34,7 @@ export interface DeviceViewProps {
   host: HostConnection;
   /** Receives the element the app renders into, once it is in the page. */
   onAppContainer: (element: HTMLDivElement | null) => void;
-  onPermissionChoice: (choice: 'whileInUse' | 'onlyThisTime' | 'deny') => void;
+  onPermissionChoice: (choice: PermissionChoice, accuracy: LocationAccuracy) => void;
   /** The web view's pop-ups (pickers, dialogs, the file chooser), shown over the app. */
   popups?: PopupStore;
   /** Opens DevTools on the app's web view or the in-app browser view; no buttons without it. */
@@ -76,6 +77,9 @@ export function DeviceView(props: DeviceViewProps) {
         onChange={(change) => void system.changeSettings(change)}
         onForgetPermissions={() => void system.forgetPermissions()}
         onClearStorage={() => void system.clearStorage()}
+        route={state.route}
+        onLoadRoute={(name, text) => system.loadRoute(name, text)}
+        onRouteControl={(action) => void system.routeControl(action)}
         startsAfter={
           state.appRunning
             ? (ready) =>

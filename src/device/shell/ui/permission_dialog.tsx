@@ -1,4 +1,5 @@
-import type { PermissionChoice } from '../../protocol.ts';
+import { useState } from 'react';
+import type { LocationAccuracy, PermissionChoice } from '../../protocol.ts';
 import { APP_LABEL } from './launcher.tsx';
 import { SystemScrim } from './popups/system_dialog.tsx';
 
@@ -8,8 +9,19 @@ const CHOICES: readonly { choice: PermissionChoice; text: string }[] = [
   { choice: 'deny', text: "Don't allow" },
 ];
 
+/** The two ways Android 12 and later let the person share the location, above the buttons. */
+const ACCURACIES: readonly { accuracy: LocationAccuracy; label: string }[] = [
+  { accuracy: 'precise', label: 'Precise' },
+  { accuracy: 'approximate', label: 'Approximate' },
+];
+
 /** The system's location permission dialog; it stays until the person chooses. */
-export function PermissionDialog({ onChoose }: { onChoose: (choice: PermissionChoice) => void }) {
+export function PermissionDialog({
+  onChoose,
+}: {
+  onChoose: (choice: PermissionChoice, accuracy: LocationAccuracy) => void;
+}) {
+  const [accuracy, setAccuracy] = useState<LocationAccuracy>('precise');
   return (
     <SystemScrim zIndex={40}>
       <div
@@ -37,11 +49,38 @@ export function PermissionDialog({ onChoose }: { onChoose: (choice: PermissionCh
         <p style={{ margin: '8px 0 16px', fontSize: 18, textAlign: 'center', color: '#1f1f1f' }}>
           Allow <b>{APP_LABEL}</b> to access this device’s location?
         </p>
+        <div role="radiogroup" aria-label="Location accuracy" style={{ display: 'flex', gap: 24 }}>
+          {ACCURACIES.map((option) => (
+            <button
+              key={option.accuracy}
+              type="button"
+              role="radio"
+              aria-checked={accuracy === option.accuracy}
+              onClick={() => setAccuracy(option.accuracy)}
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 6,
+                border: 0,
+                background: 'none',
+                cursor: 'pointer',
+                color: '#1f1f1f',
+                fontSize: 14,
+                fontWeight: accuracy === option.accuracy ? 600 : 400,
+              }}
+            >
+              <AccuracyPicture accuracy={option.accuracy} chosen={accuracy === option.accuracy} />
+              {option.label}
+            </button>
+          ))}
+        </div>
+        <div style={{ height: 8 }} />
         {CHOICES.map(({ choice, text }) => (
           <button
             key={choice}
             type="button"
-            onClick={() => onChoose(choice)}
+            onClick={() => onChoose(choice, accuracy)}
             style={{
               width: '100%',
               padding: '12px 16px',
@@ -59,5 +98,42 @@ export function PermissionDialog({ onChoose }: { onChoose: (choice: PermissionCh
         ))}
       </div>
     </SystemScrim>
+  );
+}
+
+/** A round map: a pin for a precise position, a shaded area for an approximate one. */
+function AccuracyPicture({ accuracy, chosen }: { accuracy: LocationAccuracy; chosen: boolean }) {
+  return (
+    <svg width={96} height={96} viewBox="0 0 96 96" aria-hidden="true">
+      <circle
+        cx={48}
+        cy={48}
+        r={44}
+        fill="#e6ecd9"
+        stroke={chosen ? '#0b57d0' : 'transparent'}
+        strokeWidth={4}
+      />
+      <path
+        d="M10 60 L86 34 M30 12 L60 86 M8 40 Q48 52 88 62"
+        stroke="#fff"
+        strokeWidth={5}
+        fill="none"
+      />
+      {accuracy === 'precise' ? (
+        <path
+          fill="#0b57d0"
+          d="M48 26a12 12 0 0 0-12 12c0 9 12 22 12 22s12-13 12-22a12 12 0 0 0-12-12zm0 16a4 4 0 1 1 0-8 4 4 0 0 1 0 8z"
+        />
+      ) : (
+        <circle
+          cx={48}
+          cy={48}
+          r={24}
+          fill="rgba(11,87,208,0.25)"
+          stroke="#0b57d0"
+          strokeWidth={2}
+        />
+      )}
+    </svg>
   );
 }

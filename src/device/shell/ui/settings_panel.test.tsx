@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../settings.ts';
-import { SettingsPanel, SHOWN_WITHIN_MS } from './settings_panel.tsx';
+import { parseLocation, SettingsPanel, SHOWN_WITHIN_MS } from './settings_panel.tsx';
 
 afterEach(() => {
   cleanup();
@@ -69,4 +69,33 @@ describe('the time zones the panel offers', () => {
       expect(offered.filter((value) => value === zone)).toHaveLength(1);
     },
   );
+});
+
+describe('the position typed into the panel', () => {
+  const typed = (change: Partial<Parameters<typeof parseLocation>[0]>) =>
+    parseLocation({
+      latitude: '52.5',
+      longitude: '13.4',
+      accuracy: '20',
+      altitude: '',
+      heading: '',
+      speed: '',
+      ...change,
+    });
+
+  it.each([
+    ['without the optional members', {}, { latitude: 52.5, longitude: 13.4, accuracy: 20 }],
+    [
+      'with altitude, heading and speed',
+      { altitude: '-12.5', heading: '359.9', speed: '0' },
+      { latitude: 52.5, longitude: 13.4, accuracy: 20, altitude: -12.5, heading: 359.9, speed: 0 },
+    ],
+    ['a latitude out of range', { latitude: '95' }, 'Latitude: a number from -90 to 90'],
+    ['an accuracy of 0', { accuracy: '0' }, 'Accuracy: metres above 0'],
+    ['a heading past a turn', { heading: '361' }, 'Heading: degrees from 0 to 360, or empty'],
+    ['a speed below 0', { speed: '-1' }, 'Speed: metres a second, or empty'],
+    ['an altitude that is not a number', { altitude: 'high' }, 'Altitude: metres, or empty'],
+  ])('reads %s', (_case, change, expected) => {
+    expect(typed(change)).toEqual(expected);
+  });
 });

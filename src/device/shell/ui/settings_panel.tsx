@@ -11,11 +11,16 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import type { RouteStatus } from '../../protocol.ts';
 import {
+  MAX_ROUTE_FILE_CHARS,
   NETWORK_CONDITIONS,
   OFFERED_LOCALES,
+  ROUTE_SPEEDS,
   SCREEN_PRESET_NAMES,
   SCREEN_PRESETS,
+  type DeviceLocation,
+  type DeviceRoute,
   type DeviceSettings,
   type SettingsChange,
 } from '../../settings.ts';
@@ -30,6 +35,11 @@ export interface SettingsPanelProps {
   onChange: (change: SettingsChange) => void;
   onForgetPermissions: () => void;
   onClearStorage: () => void;
+  /** Where the route's playback is. */
+  route?: RouteStatus;
+  /** Reads a route from a file's text or typed points; answers why it could not, or null. */
+  onLoadRoute?: (name: string, text: string) => Promise<string | null>;
+  onRouteControl?: (action: 'play' | 'pause' | 'stop') => void;
   /**
    * Tells when the app's first page is up (the first call counts): the controls come at the
    * first idle moment after it, or after SHOWN_WITHIN_MS in any case, so that at start they do
@@ -150,6 +160,13 @@ function SettingsGroups(props: SettingsPanelProps) {
       </Group>
       <Group title="Location">
         <LocationForm location={settings.location} onSet={(location) => onChange({ location })} />
+        <RouteControls
+          route={settings.route}
+          status={props.route ?? { state: 'stopped', index: 0, total: 0 }}
+          onChange={(route) => onChange({ route })}
+          onLoad={props.onLoadRoute ?? (async () => 'No host to read routes')}
+          onControl={props.onRouteControl ?? (() => undefined)}
+        />
       </Group>
       <Group title="Apps › Vantri Partner">
         <Resets
@@ -201,13 +218,22 @@ function whenIdle(run: () => void): () => void {
   return () => cancelIdleCallback(idle);
 }
 
+const LOCATION_FIELDS = [
+  ['latitude', 'Latitude'],
+  ['longitude', 'Longitude'],
+  ['accuracy', 'Accuracy (m)'],
+  ['altitude', 'Altitude (m)'],
+  ['heading', 'Heading (°)'],
+  ['speed', 'Speed (m/s)'],
+] as const;
+
 function LocationForm(props: {
-  location: DeviceSettings['location'];
-  onSet: (location: DeviceSettings['location']) => void;
+  location: DeviceLocation;
+  onSet: (location: DeviceLocation) => void;
 }) {
   const { location } = props;
-  const key = `${location.latitude},${location.longitude},${location.accuracy}`;
-  // A new position from outside (another window, the host) replaces what was typed.
+  const key = JSON.stringify(location);
+  // A new position from outside (another window, the host, a route) replaces what was typed.
   const [draft, setDraft] = useState({ key, values: toTexts(location) });
   const values = draft.key === key ? draft.values : toTexts(location);
   const parsed = parseLocation(values);
@@ -225,18 +251,15 @@ function LocationForm(props: {
         gap: 6,
       }}
     >
-      {(
-        [
-          ['latitude', 'Latitude'],
-          ['longitude', 'Longitude'],
-          ['accuracy', 'Accuracy (m)'],
-        ] as const
-      ).map(([name, label]) => (
+      {LOCATION_FIELDS.map(([name, label]) => (
         <label key={name} style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={{ color: MUTED, fontSize: 11 }}>{label}</span>
           <input
             aria-label={label}
             inputMode="decimal"
+            placeholder={
+              name === 'latitude' || name === 'longitude' || name === 'accuracy' ? '' : 'none'
+            }
             value={values[name]}
             onChange={(event) => set(name, event.currentTarget.value)}
             style={{ ...CONTROL, minWidth: 0 }}
@@ -254,6 +277,150 @@ function LocationForm(props: {
         )}
       </div>
     </form>
+  );
+}
+
+const STATE_TEXT: Record<RouteStatus['state'], string> = {
+  stopped: 'Stopped',
+  playing: 'Playing',
+  paused: 'Paused',
+  ended: 'Ended',
+};
+
+/** The route: loaded from a GPX or KML file or typed in, played at a speed, paused, looped. */
+function RouteControls(props: {
+  route: DeviceRoute | null;
+  status: RouteStatus;
+  onChange: (route: DeviceRoute) => void;
+  onLoad: (name: string, text: string) => Promise<string | null>;
+  onControl: (action: 'play' | 'pause' | 'stop') => void;
+}) {
+  const { route, status } = props;
+  const [typing, setTyping] = useState(false);
+  const [points, setPoints] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const load = async (name: string, text: string) => {
+    const why = await props.onLoad(name, text);
+    setProblem(why);
+    if (why === null) setTyping(false);
+  };
+  const pick = async (file: File) => {
+    if (file.size > MAX_ROUTE_FILE_CHARS) {
+      setProblem(
+        `The route is larger than ${MAX_ROUTE_FILE_CHARS / 1024 / 1024} MiB; nothing was changed`,
+      );
+      return;
+    }
+    await load(file.name.replace(/\.(gpx|kml)$/i, ''), await file.text());
+  };
+  const playing = status.state === 'playing';
+  return (
+    <div data-testid="route" style={{ display: 'grid', gap: 6, marginTop: 4 }}>
+      <span style={{ color: MUTED, fontSize: 11 }}>Route</span>
+      <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+        <button type="button" style={BUTTON} onClick={() => fileInput.current?.click()}>
+          Open GPX or KML…
+        </button>
+        <button type="button" style={BUTTON} onClick={() => setTyping(!typing)}>
+          Type points…
+        </button>
+        <input
+          ref={fileInput}
+          type="file"
+          aria-label="Route file"
+          accept=".gpx,.kml,application/gpx+xml,application/vnd.google-earth.kml+xml"
+          style={{ display: 'none' }}
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            event.currentTarget.value = '';
+            if (file) void pick(file);
+          }}
+        />
+      </div>
+      {typing && (
+        <div style={{ display: 'grid', gap: 6 }}>
+          <textarea
+            aria-label="Route points"
+            placeholder={
+              'One point a line: latitude, longitude[, altitude]\n52.5163, 13.3777\n52.5170, 13.3790'
+            }
+            rows={4}
+            value={points}
+            onChange={(event) => setPoints(event.currentTarget.value)}
+            style={{ ...CONTROL, fontFamily: 'monospace', resize: 'vertical' }}
+          />
+          <button type="button" style={BUTTON} onClick={() => void load('Typed points', points)}>
+            Load points
+          </button>
+        </div>
+      )}
+      {problem !== null && (
+        <span role="alert" style={{ color: '#f28b82', fontSize: 12 }}>
+          {problem}
+        </span>
+      )}
+      {route !== null && (
+        <>
+          <span data-testid="route-status">
+            {route.name} · {STATE_TEXT[status.state]}{' '}
+            {status.total > 0
+              ? `${status.index + 1} of ${status.total}`
+              : `${route.points.length} points`}
+          </span>
+          {status.state !== 'stopped' && route.points[status.index] !== undefined && (
+            <span style={{ color: MUTED, fontSize: 12 }}>
+              At {route.points[status.index]!.latitude.toFixed(5)},{' '}
+              {route.points[status.index]!.longitude.toFixed(5)}
+            </span>
+          )}
+          <div style={{ display: 'flex', gap: 6, alignItems: 'center', flexWrap: 'wrap' }}>
+            <button
+              type="button"
+              style={BUTTON}
+              onClick={() => props.onControl(playing ? 'pause' : 'play')}
+            >
+              {playing ? 'Pause' : 'Play'}
+            </button>
+            <button
+              type="button"
+              style={BUTTON}
+              disabled={status.state === 'stopped'}
+              onClick={() => props.onControl('stop')}
+            >
+              Stop
+            </button>
+            <select
+              aria-label="Route speed"
+              value={route.speed}
+              onChange={(event) =>
+                props.onChange({
+                  ...route,
+                  speed: Number(event.currentTarget.value) as DeviceRoute['speed'],
+                })
+              }
+              style={CONTROL}
+            >
+              {ROUTE_SPEEDS.map((speed) => (
+                <option key={speed} value={speed}>
+                  {speed}×
+                </option>
+              ))}
+            </select>
+            <label style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
+              <input
+                type="checkbox"
+                checked={route.loop}
+                onChange={(event) =>
+                  props.onChange({ ...route, loop: event.currentTarget.checked })
+                }
+              />
+              Loop
+            </label>
+          </div>
+        </>
+      )}
+    </div>
   );
 }
 
@@ -489,18 +656,22 @@ function localeSample(settings: DeviceSettings): string {
   }
 }
 
-type LocationTexts = { latitude: string; longitude: string; accuracy: string };
+type LocationTexts = Record<(typeof LOCATION_FIELDS)[number][0], string>;
 
-function toTexts(location: DeviceSettings['location']): LocationTexts {
+function toTexts(location: DeviceLocation): LocationTexts {
+  const text = (value: number | undefined) => (value === undefined ? '' : String(value));
   return {
     latitude: String(location.latitude),
     longitude: String(location.longitude),
     accuracy: String(location.accuracy),
+    altitude: text(location.altitude),
+    heading: text(location.heading),
+    speed: text(location.speed),
   };
 }
 
-/** The typed position, or why it is not one. */
-export function parseLocation(texts: LocationTexts): DeviceSettings['location'] | string {
+/** The typed position, or why it is not one; altitude, heading and speed may stay empty. */
+export function parseLocation(texts: LocationTexts): DeviceLocation | string {
   const number = (text: string) =>
     /^\s*[-+]?\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN;
   const latitude = number(texts.latitude);
@@ -509,5 +680,24 @@ export function parseLocation(texts: LocationTexts): DeviceSettings['location'] 
   if (!(latitude >= -90 && latitude <= 90)) return 'Latitude: a number from -90 to 90';
   if (!(longitude >= -180 && longitude <= 180)) return 'Longitude: a number from -180 to 180';
   if (!(accuracy > 0 && accuracy <= 100_000)) return 'Accuracy: metres above 0';
-  return { latitude, longitude, accuracy };
+  const optional = (text: string) => (text.trim() === '' ? undefined : number(text));
+  const altitude = optional(texts.altitude);
+  const heading = optional(texts.heading);
+  const speed = optional(texts.speed);
+  if (altitude !== undefined && !(altitude > -10_000 && altitude <= 100_000)) {
+    return 'Altitude: metres, or empty';
+  }
+  if (heading !== undefined && !(heading >= 0 && heading <= 360)) {
+    return 'Heading: degrees from 0 to 360, or empty';
+  }
+  if (speed !== undefined && !(speed >= 0 && speed <= 1000))
+    return 'Speed: metres a second, or empty';
+  return {
+    latitude,
+    longitude,
+    accuracy,
+    ...(altitude === undefined ? {} : { altitude }),
+    ...(heading === undefined ? {} : { heading }),
+    ...(speed === undefined ? {} : { speed }),
+  };
 }

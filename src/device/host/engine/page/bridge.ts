@@ -7,14 +7,15 @@
  *   tab deaf to input;
  * - new windows (window.open, target=_blank) load in the same view, as a phone's web view does
  *   with several windows off;
- * - position requests are answered by the host, for the frame that asks (see geolocation.ts);
+ * - requests of the browser's Geolocation API keep going across fixes of the emulated position
+ *   (see geolocation.ts);
  * - a text field taking or losing the focus is reported for the keyboard (see text_fields.ts).
  *
  * The host binding is taken off the global object at once, so the page's own scripts never see
  * it.
  */
 import { takeBinding } from './binding.ts';
-import { answerPositionRequests } from './geolocation.ts';
+import { keepRequestsAcrossFixes } from './geolocation.ts';
 import { SCHEMES_LOADED_IN_VIEW, type BridgeConfig, type PageMessage } from './messages.ts';
 import { reportTextFields } from './text_fields.ts';
 
@@ -24,7 +25,7 @@ export function run(config: BridgeConfig): void {
   const send = (message: PageMessage): void => binding(JSON.stringify(message));
   stopForeignSchemes(send);
   keepWindowsInView(send, config.openWithoutGesture);
-  answerPositionRequests(send, config.deliverName);
+  keepRequestsAcrossFixes(config.moveName);
   reportTextFields(send, config.fieldCommandName);
 }
 

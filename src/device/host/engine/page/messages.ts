@@ -11,8 +11,8 @@ export const SCHEMES_LOADED_IN_VIEW = ['http', 'https', 'about', 'data', 'blob',
 export interface BridgeConfig {
   /** The name of the host binding (Runtime.addBinding). */
   readonly bindingName: string;
-  /** The hidden global through which the host answers a position request: (id, answer). */
-  readonly deliverName: string;
+  /** The hidden global through which the host announces a move of the emulated position. */
+  readonly moveName: string;
   /** Whether window.open works without a user gesture. */
   readonly openWithoutGesture: boolean;
   /** The hidden global through which the host commands the frame's focused text field. */
@@ -26,25 +26,8 @@ export type FieldCommand = 'blur' | 'reveal';
 export type PageMessage =
   | { readonly kind: 'navigate'; readonly url: string }
   | { readonly kind: 'open'; readonly url: string }
-  | { readonly kind: 'geolocation'; readonly id: number }
   /** Whether a text field of the frame has the focus from a tap or a key: the keyboard's. */
   | { readonly kind: 'field'; readonly focused: boolean };
-
-/** The device's position as the host hands it to the frame that asked. */
-export interface DevicePosition {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracy: number;
-  /** When the position was taken, in milliseconds since the epoch. */
-  readonly timestamp: number;
-}
-
-/**
- * The host's answer to a position request: the position, or the code and message of a
- * GeolocationPositionError (1 PERMISSION_DENIED, 2 POSITION_UNAVAILABLE).
- */
-export type PositionAnswer =
-  { readonly position: DevicePosition } | { readonly error: 1 | 2; readonly message: string };
 
 /** The options of the pop-up script. */
 export interface PopupsConfig {
