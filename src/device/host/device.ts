@@ -197,6 +197,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       sessions,
       log,
       handOffs: services.handOffs,
+      consoleLines: () => services.pageConsole.lines(),
       settings: services.settings,
       shell: shellPage,
       close: () => cleanups.run(),

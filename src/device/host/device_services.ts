@@ -32,6 +32,7 @@ import { JsonFilePreferences } from './services/preferences_store.ts';
 import { localeFromEnvironment } from './services/device_locale.ts';
 import { handOffTarget, type HandOff } from './services/hand_off_target.ts';
 import { createUrlOpener } from './services/url_opener.ts';
+import { PageConsole } from './page_console.ts';
 import { defaultSettings } from '../settings.ts';
 import { SettingsStore } from './services/settings_store.ts';
 import type { SessionDeps } from './session.ts';
@@ -63,6 +64,8 @@ export interface DeviceServices {
   readonly inspectTargets: InspectTargets;
   /** Every address the app handed off, in order, with the app that took it. */
   readonly handOffs: readonly HandOff[];
+  /** The console of the app's web views, as the log shows it. */
+  readonly pageConsole: PageConsole;
 }
 
 /** Starts the services; what it started is undone by `cleanups`, also when a later step fails. */
@@ -181,6 +184,7 @@ export async function startDeviceServices(
   const inspectTargets = new InspectTargets();
   const handOffs: HandOff[] = [];
   const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'));
+  const pageConsole = new PageConsole(log);
   const sessionDeps: SessionDeps<EngineWebView> = {
     openWebView: async (request, hooks) =>
       EngineWebView.open(
@@ -224,6 +228,7 @@ export async function startDeviceServices(
     buildId: () => (buildId ??= readBuildId()),
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
+    pageConsole: (line) => pageConsole.add(line),
     settings,
     forgetPermissions: async () => {
       permissions.reset();
@@ -247,5 +252,6 @@ export async function startDeviceServices(
     sessionDeps,
     inspectTargets,
     handOffs,
+    pageConsole,
   };
 }

@@ -377,8 +377,11 @@ export class ShellSession<V extends EngineView = EngineView> {
         return this.closing === null && (permission === 'whileInUse' || permission === 'always');
       },
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
-      onConsoleMessage: (text, level) =>
-        this.event({ type: 'console', webViewId: id, text: capText(text), level }),
+      onConsoleMessage: (text, level, source) => {
+        const capped = capText(text);
+        this.event({ type: 'console', webViewId: id, text: capped, level });
+        this.deps.pageConsole({ webViewId: id, level, text: capped, ...source });
+      },
       onFrame: (frame) => this.frame({ surface: 'webView', webViewId: id }, frame),
       onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
       onKeyboard: (shown) => this.event({ type: 'keyboard', webViewId: id, shown }),

@@ -330,15 +330,16 @@ describe('page hooks', () => {
     expect(hooks.finished[1]).toBe(`${A}/plain.html#later`);
   });
 
-  it('reports console messages of a frame with their levels', async () => {
+  it('reports console messages of a frame with their levels and where they were written', async () => {
     const { hooks } = await open(`${A}/frame.html`);
     await until('four console lines', () => hooks.consoleMessages.length >= 4);
-    // console.debug is verbose, which a phone's web view reports as a tip.
+    // console.debug is verbose, which a phone's web view reports as a tip. Lines count from 1.
+    const at = { url: `${B}/inner.html`, line: 1 };
     expect(hooks.consoleMessages).toEqual([
-      { text: 'inner says hi', level: 'log' },
-      { text: 'careful', level: 'warning' },
-      { text: 'detail', level: 'tip' },
-      { text: 'bad', level: 'error' },
+      { text: 'inner says hi', level: 'log', ...at },
+      { text: 'careful', level: 'warning', ...at },
+      { text: 'detail', level: 'tip', ...at },
+      { text: 'bad', level: 'error', ...at },
     ]);
   });
 });

@@ -29,7 +29,8 @@ export interface EngineHooks {
   /** Every navigation of every frame (each redirect hop, window.open/_blank, non-http schemes). Reject = cancel. */
   onNavigation(navigation: { url: string; isForMainFrame: boolean }): Promise<'allow' | 'cancel'>;
   onPageFinished(url: string | null): void;
-  onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
+  /** A console message of a frame (or a dedicated worker), with where it was written. */
+  onConsoleMessage(text: string, level: ConsoleMessageLevel, source: ConsoleSource): void;
   /** The page asks for the position; origin from the calling frame. null/reject = deny without retaining. */
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
   /**
@@ -46,6 +47,12 @@ export interface EngineHooks {
   onDownload?(download: { url: string; filename: string }): void;
   /** The on-screen keyboard goes up (a text field of a frame took the focus) or down. */
   onKeyboard?(shown: boolean): void;
+}
+
+/** Where a console message was written: the script's address and its line, from 1 (0: unknown). */
+export interface ConsoleSource {
+  readonly url: string;
+  readonly line: number;
 }
 
 export interface EngineOptions {
@@ -246,7 +253,10 @@ export class EngineWebView extends CastPage {
   }
 
   private console(message: ConsoleMessage): void {
-    this.hooks.onConsoleMessage(message.text(), CONSOLE_LEVELS[message.type()] ?? 'log');
+    const { url, lineNumber } = message.location();
+    // The engine counts lines from 0; a phone's console message, as logcat, from 1.
+    const source = { url, line: url === '' ? 0 : lineNumber + 1 };
+    this.hooks.onConsoleMessage(message.text(), CONSOLE_LEVELS[message.type()] ?? 'log', source);
   }
 
   // ---- controller ----
