@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -87,7 +87,8 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
 
 /**
  * Settings that have no DevTools command live in the profile's preferences: the default text
- * encoding and the minimum font sizes. Merged into the file before the browser reads it.
+ * encoding, the minimum font sizes, cross-site cookies and how the profile keeps session
+ * cookies. Merged into the file before the browser reads it.
  */
 async function writeProfileDefaults(userDataDir: string): Promise<void> {
   const settings = defaultWebViewSettings();
@@ -110,6 +111,13 @@ async function writeProfileDefaults(userDataDir: string): Promise<void> {
   });
   // Cross-site cookies are accepted.
   Object.assign(objectAt(prefs, 'profile'), { cookie_controls_mode: 0 });
+  // A phone's web view keeps session cookies (those without an expiry) from one app process to
+  // the next: its cookie store persists and restores them. Chromium does so only when it
+  // restores the last session ("continue where you left off"); otherwise it drops them when its
+  // last page closes, which every new app process of the device does, and at every start. The
+  // pages of that last session are not wanted: their record goes, so none opens again.
+  Object.assign(objectAt(prefs, 'session'), { restore_on_startup: 1 });
+  await rm(path.join(dir, 'Sessions'), { recursive: true, force: true });
   const temp = `${file}.${process.pid}.tmp`;
   await writeFile(temp, JSON.stringify(prefs));
   await rename(temp, file);
