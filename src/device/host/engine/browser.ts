@@ -35,6 +35,9 @@ const ENGINE_ARGS = [
   '--disable-site-isolation-trials',
   // A web view plays media only after a gesture.
   '--autoplay-policy=user-gesture-required',
+  // A web view leaves a page that failed to load as it is; Chromium would load it again by
+  // itself once the network is back.
+  '--disable-auto-reload',
 ];
 
 /**

@@ -1,5 +1,7 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
+import { DEFAULT_CONDITIONS } from './emulation.ts';
 import { EngineWebView, type EngineOptions } from './engine_web_view.ts';
 import { engineTestBed, memoryRetained, RecordingHooks, until } from './test_support.ts';
 
@@ -96,6 +98,15 @@ const bed = engineTestBed({
       });
     });
   </script>`),
+  '/failing-parts.html': (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(
+        page(
+          `<h1 id="own">still here</h1><img src="${GONE}/picture.png"><iframe src="${GONE}/frame"></iframe>`,
+        ),
+      );
+  },
   '/tall.html': page(
     `<div style="height:3000px">tall</div><script>
       window.touches = [];
@@ -106,8 +117,14 @@ const bed = engineTestBed({
 });
 let A = '';
 let B = '';
-beforeAll(() => {
+/** An origin nothing listens on: loads from it are refused. */
+let GONE = '';
+beforeAll(async () => {
   ({ a: A, b: B } = bed);
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  GONE = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((resolve) => server.close(resolve));
 });
 
 async function open(
@@ -341,6 +358,51 @@ describe('page hooks', () => {
       { text: 'detail', level: 'tip', ...at },
       { text: 'bad', level: 'error', ...at },
     ]);
+  });
+});
+
+describe('error pages', () => {
+  /** What the view's main frame, or its first frame, shows. */
+  const shown = (view: EngineWebView, frame: 'main' | 'child' = 'main') =>
+    (frame === 'main' ? view.page.mainFrame() : view.page.frames()[1]!).evaluate(() => ({
+      title: document.title,
+      text: document.body.innerText,
+      address: location.href,
+      // Chromium's own error page and its game.
+      engineOwn: document.querySelector('#main-frame-error, #offline-resources, .runner-container'),
+    }));
+
+  it("shows the web view's page for a document that fails, with the address and the error's name", async () => {
+    const { view, hooks } = await open(`${GONE}/gone`);
+    await loaded(hooks);
+    expect(await shown(view)).toEqual({
+      title: 'Webpage not available',
+      text: `Webpage not available\n\nThe webpage at ${GONE}/gone could not be loaded because:\n\nnet::ERR_CONNECTION_REFUSED`,
+      address: 'chrome-error://chromewebdata/',
+      engineOwn: null,
+    });
+    // As on a phone: one page-finished, with the address that failed, which history keeps.
+    expect(hooks.finished).toEqual([`${GONE}/gone`]);
+    const { entries, currentIndex } = await view.page
+      .context()
+      .newCDPSession(view.page)
+      .then((cdp) => cdp.send('Page.getNavigationHistory'));
+    expect(entries[currentIndex]!.url).toBe(`${GONE}/gone`);
+  });
+
+  it('names the offline network, and gives a failed frame the page, but not a failed image', async () => {
+    const { view, hooks } = await open(`${A}/failing-parts.html`);
+    await loaded(hooks);
+    await until('the frame', () => view.page.frames().length === 2);
+    await expect
+      .poll(() => shown(view, 'child').then((page) => page.title))
+      .toBe('Webpage not available');
+    expect((await shown(view)).text).toBe('still here');
+
+    await view.setConditions({ ...DEFAULT_CONDITIONS, network: 'offline' });
+    await view.load(`${A}/plain.html`);
+    await loaded(hooks, 2);
+    expect((await shown(view)).text).toContain('net::ERR_INTERNET_DISCONNECTED');
   });
 });
 

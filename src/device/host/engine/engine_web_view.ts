@@ -17,6 +17,7 @@ import {
   type EngineConditions,
   type UserAgentOverride,
 } from './emulation.ts';
+import { showWebViewErrorPages } from './error_page.ts';
 import { GeolocationGate, type RetainedDecisions } from './geolocation.ts';
 import { KeyboardState } from './keyboard.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
@@ -127,6 +128,7 @@ export class EngineWebView extends CastPage {
       (navigation) => hooks.onNavigation(navigation),
     );
     this.pull = new PullGesture((event) => hooks.onPull(event), options.pullToRefreshEnabled);
+    showWebViewErrorPages(cdp);
     this.bridge = new PageBridge(cdp, (message, source) => this.pageMessage(message, source));
     this.popups = new ViewPopups(
       cdp,

@@ -177,7 +177,11 @@ export function DeviceView(props: DeviceViewProps) {
                     onClearAll={() => void system.clearAll()}
                   />
                 )}
-                <StatusBar background={bar.background} foreground={bar.foreground} />
+                <StatusBar
+                  background={bar.background}
+                  foreground={bar.foreground}
+                  network={state.settings.network}
+                />
                 {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
                 {popups !== undefined && state.screen === 'app' && (
                   <PopupLayer store={popups} locale={state.settings.locale} landscape={landscape} />
