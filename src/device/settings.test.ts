@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { acceptLanguage } from './host/engine/emulation.ts';
-import { effectivePixelRatio, screenSize } from './settings.ts';
+import { effectivePixelRatio, screenSize, settingsChange } from './settings.ts';
 
 describe('device settings', () => {
   it.each([
@@ -21,11 +21,30 @@ describe('device settings', () => {
     expect(screenSize({ screen: 'small', rotated: true })).toEqual({ width: 640, height: 360 });
   });
 
+  // As an Android web view: the phone's locale, then American English.
   it.each([
-    ['de-DE', 'de-DE,de'],
-    ['fr', 'fr'],
-    ['zh-Hant-TW', 'zh-Hant-TW,zh'],
+    ['de-DE', 'de-DE,en-US'],
+    ['fr', 'fr,en-US'],
+    ['en-US', 'en-US'],
   ])('accepts %s as %s', (locale, header) => {
     expect(acceptLanguage(locale)).toBe(header);
+  });
+
+  it.each([
+    [{ androidVersion: '15' }, true],
+    [{ androidVersion: '12.1' }, true],
+    [{ androidVersion: '4.4.2' }, true],
+    [{ androidVersion: '15 beta' }, false],
+    [{ androidVersion: '0' }, false],
+    [{ androidVersion: '' }, false],
+    [{ deviceModel: 'Pixel 8 Pro' }, true],
+    [{ deviceModel: 'SM-S921B' }, true],
+    [{ deviceModel: 'Pixel; wv) Evil' }, false],
+    [{ deviceModel: ' Pixel' }, false],
+    [{ deviceModel: 'x'.repeat(41) }, false],
+  ])('takes the phone %j: %s', (change, valid) => {
+    const check = () => settingsChange(change, 'change');
+    if (valid) expect(check()).toMatchObject(change);
+    else expect(check).toThrow();
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The device's settings, as the panel beside the phone shows them and `settings.json` keeps
  * them: the screen (size, rotation, pixel ratio, how the shell draws it), the theme, language,
- * region and time zone, the network and the position. Written once here and read by the host
- * (which keeps and applies them) and the shell (which shows and changes them).
+ * region and time zone, the network, the position, and the phone itself (its Android version
+ * and model). Written once here and read by the host (which keeps and applies them) and the
+ * shell (which shows and changes them).
  */
 import {
   bool,
@@ -104,6 +105,30 @@ function range(min: number, max: number, above = false): Validator<number> {
   };
 }
 
+/** What the device says it is when nobody chose otherwise. */
+export const DEFAULT_PHONE = { androidVersion: '15', deviceModel: 'Pixel 8' } as const;
+
+/** An Android release as `Build.VERSION.RELEASE` gives it: "15", "12.1", "4.4.2". */
+const androidVersion: Validator<string> = (value, path) => {
+  const text = str(value, path);
+  if (!/^[1-9]\d?(\.\d{1,2}){0,2}$/.test(text)) {
+    throw new SchemaError(`${path}: not an Android version`);
+  }
+  return text;
+};
+
+/**
+ * A device model as `Build.MODEL` gives it ("Pixel 8", "SM-S921B"), in what the web view's user
+ * agent can carry: letters, digits, spaces and . _ + -, at most 40 characters.
+ */
+const deviceModel: Validator<string> = (value, path) => {
+  const text = str(value, path);
+  if (!/^[A-Za-z0-9._+-](?:[A-Za-z0-9 ._+-]{0,38}[A-Za-z0-9._+-])?$/.test(text)) {
+    throw new SchemaError(`${path}: not a device model`);
+  }
+  return text;
+};
+
 export const deviceLocation = object({
   latitude: range(-90, 90),
   longitude: range(-180, 180),
@@ -122,6 +147,8 @@ const shape = {
   timeZone,
   network: literal(...NETWORK_CONDITIONS),
   location: deviceLocation,
+  androidVersion,
+  deviceModel,
 };
 
 export const deviceSettings = object(shape);
@@ -138,6 +165,8 @@ export const settingsChange = object({
   timeZone: optional(shape.timeZone),
   network: optional(shape.network),
   location: optional(shape.location),
+  androidVersion: optional(shape.androidVersion),
+  deviceModel: optional(shape.deviceModel),
 });
 export type SettingsChange = Partial<DeviceSettings>;
 
@@ -153,6 +182,7 @@ export function defaultSettings(host: { locale?: string; timeZone?: string } = {
     timeZone: canonicalTimeZone(host.timeZone ?? '') ?? 'UTC',
     network: 'online',
     location: { latitude: 52.5163, longitude: 13.3777, accuracy: 20 },
+    ...DEFAULT_PHONE,
   };
 }
 

@@ -12,6 +12,9 @@ import type { HostEvent, PermissionChoice } from '../protocol.ts';
 import type { Cleanups } from './cleanups.ts';
 import { launchEngineBrowser } from './engine/browser.ts';
 import { InAppBrowserView } from './engine/browser_view.ts';
+import { Cdp } from './engine/cdp.ts';
+import { webViewAgent, type DeviceIdentity, type UserAgentOverride } from './engine/user_agent.ts';
+import { WorkerIdentity, type WorkerConditions } from './engine/worker_identity.ts';
 import { EngineWebView } from './engine/engine_web_view.ts';
 import { InspectTargets } from './inspect/inspect_targets.ts';
 import type { DeviceOptions } from './options.ts';
@@ -127,9 +130,25 @@ export async function startDeviceServices(
   );
 
   const engineDir = join(options.dataDir, 'engine');
+  let buildId: Promise<string> | null = null;
+  const readBuild = () => (buildId ??= readBuildId());
+  /** The phone the settings describe, as its web view names it. */
+  const phone = async (): Promise<DeviceIdentity> => {
+    const { androidVersion, deviceModel } = settings.get();
+    return { androidVersion, model: deviceModel, buildId: await readBuild() };
+  };
   let engineRatio = 1;
-  const launchEngine = () =>
-    launchEngineBrowser({
+  let enginePhone: DeviceIdentity | null = null;
+  /** The profile's service and shared workers, given the web view's identity. */
+  let workers: WorkerIdentity | null = null;
+  const workerConditions = (agent: UserAgentOverride): WorkerConditions => ({
+    agent,
+    locale: settings.get().locale,
+    network: settings.get().network,
+  });
+  const launchEngine = async () => {
+    const identity = (enginePhone = await phone());
+    const started = await launchEngineBrowser({
       executablePath: config.executablePath,
       userDataDir: engineDir,
       extraArgs: networkArgs,
@@ -137,7 +156,27 @@ export async function startDeviceServices(
       pixelRatio: engineRatio,
       // Chromium's own locale: what the page's own date and time fields are drawn in.
       locale: settings.get().locale,
+      userAgent: (version) => webViewAgent(version, identity).userAgent,
     });
+    const browser = started.browser();
+    workers =
+      browser === null
+        ? null
+        : await WorkerIdentity.watch(
+            new Cdp(await browser.newBrowserCDPSession()),
+            ['service_worker', 'shared_worker'],
+            workerConditions(webViewAgent(browser.version(), identity)),
+          );
+    if (workers === null) {
+      log("[device] Service and shared workers keep the engine's own user agent and network");
+    }
+    return started;
+  };
+  settings.onChange(() => {
+    const browser = context?.browser();
+    if (workers === null || enginePhone === null || browser == null) return;
+    workers.update(workerConditions(webViewAgent(browser.version(), enginePhone)));
+  });
   // The engine starts in the background: the shell's page loads meanwhile, and everything that
   // needs the engine waits for its turn.
   let context: BrowserContext | null = null;
@@ -166,12 +205,21 @@ export async function startDeviceServices(
     if (context === null) throw new Error('The engine is not running');
     return context;
   };
-  /** The engine at the pixel ratio a new web view asks for; a new ratio restarts it. */
-  const engineAt = async (ratio: number): Promise<BrowserContext> => {
+  /**
+   * The engine for a new web view: at the pixel ratio it asks for, as the phone the settings
+   * describe now. Another ratio, or another phone (whose user agent the browser's own is),
+   * restarts it.
+   */
+  const engineFor = async (ratio: number, identity: DeviceIdentity): Promise<BrowserContext> => {
     await engineTurn;
     if (ratio !== engineRatio) {
       engineRatio = ratio;
       log(`[device] The engine restarts to render at ${ratio}x`);
+      await restartEngine();
+    } else if (JSON.stringify(identity) !== JSON.stringify(enginePhone)) {
+      log(
+        `[device] The engine restarts as another phone: Android ${identity.androidVersion}, ${identity.model}`,
+      );
       await restartEngine();
     }
     return engine();
@@ -179,18 +227,19 @@ export async function startDeviceServices(
 
   const uploadsDir = join(options.dataDir, 'uploads');
   const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), log);
-  let buildId: Promise<string> | null = null;
   let appVersion: Promise<string> | null = null;
   const inspectTargets = new InspectTargets();
   const handOffs: HandOff[] = [];
   const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'));
   const pageConsole = new PageConsole(log);
   const sessionDeps: SessionDeps<EngineWebView> = {
-    openWebView: async (request, hooks) =>
-      EngineWebView.open(
-        await engineAt(request.conditions.pixelRatio),
+    openWebView: async (request, hooks) => {
+      const identity = await phone();
+      return EngineWebView.open(
+        await engineFor(request.conditions.pixelRatio, identity),
         {
           ...request,
+          identity,
           location: settings.get().location,
           uploadsDir,
           ...(config.uploadLimitBytes === undefined
@@ -205,10 +254,18 @@ export async function startDeviceServices(
       ).then((view) => {
         inspectTargets.add('web-view', view.page);
         return view;
-      }),
+      });
+    },
     // Over the app's web view, in the engine that already renders at the ratio.
     openBrowserView: async (url, viewport, onFrame, conditions) =>
-      InAppBrowserView.open(await engine(), url, viewport, onFrame, conditions).then((view) => {
+      InAppBrowserView.open(
+        await engine(),
+        url,
+        viewport,
+        onFrame,
+        conditions,
+        enginePhone ?? (await phone()),
+      ).then((view) => {
         inspectTargets.add('browser', view.page);
         return view;
       }),
@@ -225,7 +282,7 @@ export async function startDeviceServices(
       toast: (text) => config.toShell({ type: 'toast', text }),
       report: (handOff) => handOffs.push(handOff),
     }),
-    buildId: () => (buildId ??= readBuildId()),
+    buildId: readBuild,
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
     pageConsole: (line) => pageConsole.add(line),

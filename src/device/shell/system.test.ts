@@ -137,12 +137,19 @@ describe('the system keys of the shell', () => {
     ['the ratio the viewer has', { viewerPixelRatio: 2 }, { pixelRatio: 2 as const }, []],
     ['a closed app', { viewerPixelRatio: 1, appRunning: false }, { pixelRatio: 3 as const }, []],
     ['the theme', { viewerPixelRatio: 1 }, { theme: 'dark' as const }, []],
-  ])('restarts the app for a new screen density only: %s', async (_n, state, change, restarts) => {
-    const d = device(state);
-    await d.system.changeSettings(change);
-    expect(d.restarts).toEqual(restarts);
-    expect(d.calls).toEqual([['updateSettings', { change }]]);
-  });
+    ['another Android version', { viewerPixelRatio: 1 }, { androidVersion: '13' }, [false]],
+    ['another model', { viewerPixelRatio: 1 }, { deviceModel: 'SM-S921B' }, [false]],
+    ['the same model', { viewerPixelRatio: 1 }, { deviceModel: 'Pixel 8' }, []],
+    ['a closed app', { viewerPixelRatio: 1, appRunning: false }, { androidVersion: '13' }, []],
+  ])(
+    'restarts the app for a new screen density or phone only: %s',
+    async (_n, state, change, restarts) => {
+      const d = device(state);
+      await d.system.changeSettings(change);
+      expect(d.restarts).toEqual(restarts);
+      expect(d.calls).toEqual([['updateSettings', { change }]]);
+    },
+  );
 
   it('follows the viewer moving to a screen of another pixel ratio', async () => {
     const d = device({ viewerPixelRatio: 1 });

@@ -212,13 +212,18 @@ export class ShellSystem {
 
   /**
    * Changes device settings. Shown at once, kept by the host. Another pixel ratio is another
-   * screen density: the app starts anew on it, in a browser rendering at that ratio.
+   * screen density: the app starts anew on it, in a browser rendering at that ratio. Another
+   * Android version or model is another phone: the app starts anew on it too.
    */
   async changeSettings(change: SettingsChange): Promise<void> {
     const ratioBefore = this.store.pixelRatio();
-    this.store.update({ settings: { ...this.store.get().settings, ...change } });
+    const before = this.store.get().settings;
+    this.store.update({ settings: { ...before, ...change } });
     // Decided here: what the host sends meanwhile is this change coming back.
     const newDensity = this.store.pixelRatio() !== ratioBefore;
+    const after = this.store.get().settings;
+    const newPhone =
+      after.androidVersion !== before.androidVersion || after.deviceModel !== before.deviceModel;
     try {
       const settings = await this.options.host.call('updateSettings', { change });
       this.store.update({ settings });
@@ -227,6 +232,7 @@ export class ShellSystem {
       return;
     }
     if (newDensity) this.densityChanged();
+    else if (newPhone) this.phoneChanged();
   }
 
   /** The viewer's screen changed its pixel ratio (the window moved to another screen). */
@@ -266,6 +272,15 @@ export class ShellSystem {
     if (!this.store.get().appRunning) return;
     this.options.log(
       `[system] The screen density is now ${this.store.pixelRatio()}x: the app restarts`,
+    );
+    this.options.restart(false);
+  }
+
+  private phoneChanged(): void {
+    if (!this.store.get().appRunning) return;
+    const { androidVersion, deviceModel } = this.store.get().settings;
+    this.options.log(
+      `[system] The phone is now a ${deviceModel} with Android ${androidVersion}: the app restarts`,
     );
     this.options.restart(false);
   }

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -19,6 +20,12 @@ export interface EngineBrowserOptions {
    * drew, so a sharp frame at a pixel ratio needs the browser itself at that ratio. Default 1.
    */
   readonly pixelRatio?: number;
+  /**
+   * The browser's own user agent, for its version: what service and shared workers read as
+   * `navigator.userAgent`, which no DevTools command changes once they run. Pages and the
+   * requests of every worker get theirs from the views.
+   */
+  readonly userAgent?: (version: string) => string;
 }
 
 /** Nothing may talk to the network behind the pages' back. */
@@ -60,14 +67,32 @@ function boundPlaywrightObjects(): void {
  */
 export async function launchEngineBrowser(options: EngineBrowserOptions): Promise<BrowserContext> {
   boundPlaywrightObjects();
-  await writeProfileDefaults(options.userDataDir);
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
+  const [, known] = await Promise.all([
+    writeProfileDefaults(options.userDataDir),
+    options.userAgent === undefined ? null : knownVersion(options),
+  ]);
+  let context = await launch(options, known);
+  const version = context.browser()?.version();
+  if (options.userAgent !== undefined && version !== undefined && version !== known) {
+    // The browser was updated since its profile last ran: its user agent names the new version.
+    await context.close();
+    context = await launch(options, version);
+  }
+  keepOpeningPage(context);
+  return context;
+}
+
+function launch(options: EngineBrowserOptions, version: string | null): Promise<BrowserContext> {
+  const userAgent =
+    options.userAgent !== undefined && version !== null ? options.userAgent(version) : null;
+  return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     args: [
       ...QUIET_NETWORK_ARGS,
       ...ENGINE_ARGS,
       `--force-device-scale-factor=${options.pixelRatio ?? 1}`,
+      ...(userAgent === null ? [] : [`--user-agent=${userAgent}`]),
       ...options.extraArgs,
     ],
     viewport: null,
@@ -84,8 +109,25 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  keepOpeningPage(context);
-  return context;
+}
+
+const VERSION = /\b(\d+\.\d+\.\d+\.\d+)\b/;
+
+/**
+ * The browser's version before it starts: the one its profile last ran with (Chromium writes it
+ * there), else what the executable says of itself.
+ */
+async function knownVersion(options: EngineBrowserOptions): Promise<string | null> {
+  const last = await readFile(path.join(options.userDataDir, 'Last Version'), 'utf8').catch(
+    () => '',
+  );
+  const kept = VERSION.exec(last)?.[1];
+  if (kept !== undefined) return kept;
+  return new Promise((resolve) => {
+    execFile(options.executablePath, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+      resolve(error === null ? (VERSION.exec(stdout)?.[1] ?? null) : null);
+    });
+  });
 }
 
 /**

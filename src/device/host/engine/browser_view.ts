@@ -2,14 +2,21 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
 import { CastPage, openCastPage } from './cast_page.ts';
 import type { Cdp } from './cdp.ts';
-import { applyWebViewSettings, DEFAULT_CONDITIONS, type EngineConditions } from './emulation.ts';
+import {
+  applyWebViewSettings,
+  DEFAULT_CONDITIONS,
+  viewAgent,
+  type EngineConditions,
+} from './emulation.ts';
+import { chromeAgent, DEFAULT_IDENTITY, engineVersion, type DeviceIdentity } from './user_agent.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
 import type { PageMessage } from './page/messages.ts';
 import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
 
 /**
  * The in-app browser of the URL launcher: a second page in the same profile, shown over the app
- * with its own picture and input. It browses freely: none of the web view's hooks apply.
+ * with its own picture and input. It browses freely: none of the web view's hooks apply. It is
+ * Chrome on the phone, and says so (Chrome for Android's user agent and client hints).
  */
 export class InAppBrowserView extends CastPage {
   private constructor(
@@ -32,6 +39,7 @@ export class InAppBrowserView extends CastPage {
     onFrame: (frame: SurfaceFrame) => void,
     /** The system's settings as the browser opens: it follows the theme, language and network. */
     conditions: EngineConditions = DEFAULT_CONDITIONS,
+    identity: DeviceIdentity = DEFAULT_IDENTITY,
   ): Promise<InAppBrowserView> {
     return openCastPage(context, async (page, cdp) => {
       const surface = new Surface(cdp, viewport, onFrame);
@@ -39,8 +47,13 @@ export class InAppBrowserView extends CastPage {
       const bridge: PageBridge = new PageBridge(cdp, (message, source) =>
         browsing(cdp, bridge, message, source),
       );
-      await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
-      await applyWebViewSettings(cdp, viewport, settings, conditions);
+      const [, , { product }] = await Promise.all([
+        cdp.send('Page.enable'),
+        cdp.send('Network.enable'),
+        cdp.send('Browser.getVersion'),
+      ]);
+      const agent = viewAgent(settings, chromeAgent(engineVersion(product), identity));
+      await applyWebViewSettings(cdp, viewport, settings, conditions, agent);
       await surface.setPixelRatio(conditions.pixelRatio);
       await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
       await surface.startCast();

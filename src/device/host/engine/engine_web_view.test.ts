@@ -526,9 +526,10 @@ describe('geolocation', () => {
 });
 
 describe('settings', () => {
-  it('looks like a phone: mobile user agent, device-width viewport, touch, UTF-8, font sizes', async () => {
+  it('looks like a phone: a web view user agent, device-width viewport, touch, UTF-8, font sizes', async () => {
     const hooks = new RecordingHooks();
-    const { view } = await open(`${A}/settings.html`, hooks);
+    const identity = { androidVersion: '14', model: 'SM-S921B', buildId: 'UP1A.231005.007' };
+    const { view } = await open(`${A}/settings.html`, hooks, { identity });
     await loaded(hooks);
     const { value } = await view.runAsyncScript(
       `const style = (id) => getComputedStyle(document.getElementById(id));
@@ -554,8 +555,9 @@ describe('settings', () => {
       tiny: '8px',
     });
     const userAgent = (value as { userAgent: string }).userAgent;
-    expect(userAgent).toMatch(/\(Linux; Android 10; K\).* Chrome\/\d+[.\d]* Mobile Safari\//);
-    expect(userAgent).not.toMatch(/Headless/);
+    expect(userAgent).toMatch(
+      /^Mozilla\/5\.0 \(Linux; Android 14; SM-S921B Build\/UP1A\.231005\.007; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/,
+    );
     expect(userAgentHeader).toBe(userAgent);
   });
 

@@ -14,6 +14,7 @@ import {
   applyViewport,
   applyWebViewSettings,
   DEFAULT_CONDITIONS,
+  viewAgent,
   type EngineConditions,
   type UserAgentOverride,
 } from './emulation.ts';
@@ -25,6 +26,13 @@ import { ViewPopups, type AskPopup } from './popups.ts';
 import type { PageMessage } from './page/messages.ts';
 import { PullGesture, type PullEvent } from './pull_gesture.ts';
 import { Surface, type SurfaceFrame, type TouchType, type Viewport } from './surface.ts';
+import {
+  DEFAULT_IDENTITY,
+  engineVersion,
+  webViewAgent,
+  type DeviceIdentity,
+} from './user_agent.ts';
+import { WorkerIdentity } from './worker_identity.ts';
 
 export interface EngineHooks {
   /** Every navigation of every frame (each redirect hop, window.open/_blank, non-http schemes). Reject = cancel. */
@@ -75,6 +83,8 @@ export interface EngineOptions {
   maxUploadBytes?: number;
   /** The system's settings the page sees (pixel ratio, theme, language, time zone, network). */
   conditions?: EngineConditions;
+  /** The phone the view runs on, as its user agent and client hints name it. */
+  identity?: DeviceIdentity;
 }
 
 /** Console types of the page mapped to the levels a phone's web view reports. */
@@ -95,6 +105,8 @@ export class EngineWebView extends CastPage {
   private readonly navigation: NavigationGate;
   private conditions: EngineConditions;
   private agent: UserAgentOverride | null = null;
+  /** The page's dedicated workers, which take its languages from here. */
+  private workers: WorkerIdentity | null = null;
   private readonly pull: PullGesture;
   private readonly geolocation: GeolocationGate;
   private readonly bridge: PageBridge;
@@ -192,28 +204,33 @@ export class EngineWebView extends CastPage {
       this.hooks.onDownload?.({ url: download.url(), filename: download.suggestedFilename() }),
     );
 
-    const [, , { frameTree }, { userAgent: browserUserAgent }] = await Promise.all([
+    const [, , { frameTree }, { product }] = await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
       cdp.send('Page.getFrameTree'),
       cdp.send('Browser.getVersion'),
     ]);
     this.mainFrameId = frameTree.frame.id;
+    const agent = viewAgent(
+      options.settings,
+      webViewAgent(engineVersion(product), options.identity ?? DEFAULT_IDENTITY),
+    );
     // One round: the commands go out together, in the order each part needs them.
     await Promise.all([
       this.navigation.install(),
       // The screen is cast once the page has the phone's metrics.
-      applyWebViewSettings(
-        cdp,
-        options.viewport,
-        options.settings,
-        this.conditions,
-        browserUserAgent,
-      ).then(async (agent) => {
-        this.agent = agent;
-        await this.surface.setPixelRatio(this.conditions.pixelRatio);
-        await this.surface.startCast();
-      }),
+      applyWebViewSettings(cdp, options.viewport, options.settings, this.conditions, agent).then(
+        async () => {
+          this.agent = agent;
+          await this.surface.setPixelRatio(this.conditions.pixelRatio);
+          await this.surface.startCast();
+        },
+      ),
+      WorkerIdentity.watch(cdp, ['worker'], { agent, locale: this.conditions.locale }).then(
+        (workers) => {
+          this.workers = workers;
+        },
+      ),
       this.geolocation.start(),
       // The bridge's script runs before the pop-ups' in every new document: both are sent at
       // once, in this order, which is the order the engine takes them in.
@@ -342,7 +359,12 @@ ${body}
     this.checkOpen();
     const before = this.conditions;
     this.conditions = conditions;
-    if (this.agent !== null) await applyConditions(this.cdp, this.agent, conditions, before);
+    if (this.agent !== null) {
+      await applyConditions(this.cdp, this.agent, conditions, before);
+      if (before.locale !== conditions.locale) {
+        this.workers?.update({ agent: this.agent, locale: conditions.locale });
+      }
+    }
     if (before.pixelRatio !== conditions.pixelRatio) {
       await applyViewport(this.cdp, this.surface.size, conditions.pixelRatio);
       await this.surface.setPixelRatio(conditions.pixelRatio);

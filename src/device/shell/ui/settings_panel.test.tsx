@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../settings.ts';
 import { SettingsPanel, SHOWN_WITHIN_MS } from './settings_panel.tsx';
@@ -54,5 +55,35 @@ describe('the settings panel at start', () => {
     }
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(controls()).toBe(true);
+  });
+});
+
+describe('the phone', () => {
+  it('sets the Android version and model together, and refuses what a user agent cannot carry', async () => {
+    const user = userEvent.setup();
+    const changes: unknown[] = [];
+    render(
+      <SettingsPanel
+        settings={defaultSettings({ locale: 'en-US', timeZone: 'UTC' })}
+        viewerPixelRatio={1}
+        pixelRatio={1}
+        onChange={(change) => changes.push(change)}
+        onForgetPermissions={() => undefined}
+        onClearStorage={() => undefined}
+      />,
+    );
+    const model = await screen.findByLabelText('Model');
+    const set = screen.getByRole('button', { name: 'Set phone' });
+    expect(set).toHaveProperty('disabled', true);
+    await user.clear(model);
+    await user.type(model, 'Pixel; wv)');
+    expect(screen.getByRole('alert').textContent).toMatch(/^A model has/);
+    expect(set).toHaveProperty('disabled', true);
+    await user.clear(model);
+    await user.type(model, 'SM-S921B');
+    await user.clear(screen.getByLabelText('Android version'));
+    await user.type(screen.getByLabelText('Android version'), '14');
+    await user.click(set);
+    expect(changes).toEqual([{ androidVersion: '14', deviceModel: 'SM-S921B' }]);
   });
 });

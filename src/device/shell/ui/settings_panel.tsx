@@ -1,7 +1,8 @@
 /**
- * The device's settings beside the phone: screen size and pixel ratio, theme, language and
- * region, time zone, network, position, and the resets of the app's permissions and data.
- * Each control changes the setting at once; the host keeps it for the next start.
+ * The device's settings beside the phone: screen size and pixel ratio, theme, the phone's
+ * Android version and model, language and region, time zone, network, position, and the resets
+ * of the app's permissions and data. Each control changes the setting at once; the host keeps
+ * it for the next start.
  */
 import {
   startTransition,
@@ -16,6 +17,7 @@ import {
   OFFERED_LOCALES,
   SCREEN_PRESET_NAMES,
   SCREEN_PRESETS,
+  settingsChange,
   type DeviceSettings,
   type SettingsChange,
 } from '../../settings.ts';
@@ -119,6 +121,16 @@ function SettingsGroups(props: SettingsPanelProps) {
           ]}
           onChange={(theme) => onChange({ theme })}
         />
+      </Group>
+      <Group title="About phone">
+        <PhoneForm
+          androidVersion={settings.androidVersion}
+          deviceModel={settings.deviceModel}
+          onSet={(phone) => onChange(phone)}
+        />
+        <Note>
+          What the web view&apos;s user agent and client hints name. Another phone restarts the app.
+        </Note>
       </Group>
       <Group title="Language and region">
         <SelectField
@@ -254,6 +266,69 @@ function LocationForm(props: {
       </div>
     </form>
   );
+}
+
+type Phone = Pick<DeviceSettings, 'androidVersion' | 'deviceModel'>;
+
+function PhoneForm(props: Phone & { onSet: (phone: Phone) => void }) {
+  const key = `${props.androidVersion}\n${props.deviceModel}`;
+  // A phone set from outside (another window, the host) replaces what was typed.
+  const [draft, setDraft] = useState({ key, phone: pick(props) });
+  const phone = draft.key === key ? draft.phone : pick(props);
+  const problem = phoneProblem(phone);
+  const changed =
+    phone.androidVersion !== props.androidVersion || phone.deviceModel !== props.deviceModel;
+  const field = (name: keyof Phone, label: string) => (
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+      <span style={{ color: MUTED, fontSize: 11 }}>{label}</span>
+      <input
+        aria-label={label}
+        value={phone[name]}
+        onChange={(event) =>
+          setDraft({ key, phone: { ...phone, [name]: event.currentTarget.value } })
+        }
+        style={{ ...CONTROL, minWidth: 0 }}
+      />
+    </label>
+  );
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (problem === null && changed) props.onSet(phone);
+      }}
+      style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 0.6fr) minmax(0, 1fr)', gap: 6 }}
+    >
+      {field('androidVersion', 'Android version')}
+      {field('deviceModel', 'Model')}
+      <div style={{ gridColumn: '1 / -1', display: 'flex', alignItems: 'center', gap: 8 }}>
+        <button type="submit" disabled={problem !== null || !changed} style={BUTTON}>
+          Set phone
+        </button>
+        {problem !== null && (
+          <span role="alert" style={{ color: '#f28b82', fontSize: 12 }}>
+            {problem}
+          </span>
+        )}
+      </div>
+    </form>
+  );
+}
+
+function pick({ androidVersion, deviceModel }: Phone): Phone {
+  return { androidVersion, deviceModel };
+}
+
+/** What is wrong with a phone typed in, as the settings' own check finds it; null if nothing. */
+function phoneProblem(phone: Phone): string | null {
+  try {
+    settingsChange(phone, 'phone');
+    return null;
+  } catch {
+    return /^[1-9]\d?(\.\d{1,2}){0,2}$/.test(phone.androidVersion)
+      ? 'A model has letters, digits, spaces and . _ + -, at most 40'
+      : 'An Android version is like 15 or 12.1';
+  }
 }
 
 function Resets(props: { onForgetPermissions: () => void; onClearStorage: () => void }) {
