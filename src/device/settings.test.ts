@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptLanguage } from './host/engine/emulation.ts';
+import { acceptLanguage, webViewTextZoom } from './host/engine/emulation.ts';
 import { effectivePixelRatio, screenSize, settingsChange } from './settings.ts';
 
 describe('device settings', () => {
@@ -28,6 +28,18 @@ describe('device settings', () => {
     ['en-US', 'en-US'],
   ])('accepts %s as %s', (locale, header) => {
     expect(acceptLanguage(locale)).toBe(header);
+  });
+
+  // A web view's text size is the font scale in percent, as Java's float arithmetic makes it;
+  // one the app set itself stays.
+  it.each([
+    [100, 0.85, 85],
+    [100, 1, 100],
+    [100, 1.15, 115],
+    [100, 1.3, 130],
+    [150, 1.3, 150],
+  ])('gives a web view of text zoom %d at font scale %d a zoom of %d', (zoom, scale, expected) => {
+    expect(webViewTextZoom(zoom, scale)).toBe(expected);
   });
 
   it.each([

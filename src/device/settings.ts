@@ -105,6 +105,13 @@ function range(min: number, max: number, above = false): Validator<number> {
   };
 }
 
+/**
+ * Android's font sizes (Settings › Display › Font size): small, default, large and largest, the
+ * system's font scale. Newer Androids offer larger steps too; these four are every Android's.
+ */
+export const FONT_SCALES = [0.85, 1, 1.15, 1.3] as const;
+export type FontScale = (typeof FONT_SCALES)[number];
+
 /** What the device says it is when nobody chose otherwise. */
 export const DEFAULT_PHONE = { androidVersion: '15', deviceModel: 'Pixel 8' } as const;
 
@@ -149,6 +156,7 @@ const shape = {
   location: deviceLocation,
   androidVersion,
   deviceModel,
+  fontScale: literal(...FONT_SCALES),
 };
 
 export const deviceSettings = object(shape);
@@ -167,6 +175,7 @@ export const settingsChange = object({
   location: optional(shape.location),
   androidVersion: optional(shape.androidVersion),
   deviceModel: optional(shape.deviceModel),
+  fontScale: optional(shape.fontScale),
 });
 export type SettingsChange = Partial<DeviceSettings>;
 
@@ -183,6 +192,7 @@ export function defaultSettings(host: { locale?: string; timeZone?: string } = {
     network: 'online',
     location: { latitude: 52.5163, longitude: 13.3777, accuracy: 20 },
     ...DEFAULT_PHONE,
+    fontScale: 1,
   };
 }
 

@@ -13,6 +13,7 @@ import type { Cleanups } from './cleanups.ts';
 import { launchEngineBrowser } from './engine/browser.ts';
 import { InAppBrowserView } from './engine/browser_view.ts';
 import { Cdp } from './engine/cdp.ts';
+import { webViewTextZoom } from './engine/emulation.ts';
 import { webViewAgent, type DeviceIdentity, type UserAgentOverride } from './engine/user_agent.ts';
 import { WorkerIdentity, type WorkerConditions } from './engine/worker_identity.ts';
 import { EngineWebView } from './engine/engine_web_view.ts';
@@ -240,6 +241,8 @@ export async function startDeviceServices(
         {
           ...request,
           identity,
+          // The web view reads the system's font size once, when it is created.
+          textZoom: webViewTextZoom(request.settings.textZoom, settings.get().fontScale),
           location: settings.get().location,
           uploadsDir,
           ...(config.uploadLimitBytes === undefined

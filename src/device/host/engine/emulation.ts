@@ -43,6 +43,17 @@ export async function applyViewport(cdp: Cdp, viewport: Viewport, pixelRatio = 1
 }
 
 /**
+ * The text zoom a new web view has, in percent: the one its settings give, where the app set one;
+ * at the default of 100, the system's font scale, as a phone's web view starts with it
+ * (`AwSettings`: the text size is 100 percent times `Configuration.fontScale`, in Java's float
+ * arithmetic and truncated). It is read once, when the view is created.
+ */
+export function webViewTextZoom(settingsTextZoom: number, fontScale: number): number {
+  if (settingsTextZoom !== 100) return settingsTextZoom;
+  return Math.trunc(Math.fround(100 * Math.fround(fontScale)));
+}
+
+/**
  * The user agent of a view: who the page is (`identity`: the web view's, or Chrome's), with the
  * settings' own user agent or application name in its text when the app gives them.
  */

@@ -107,6 +107,12 @@ const bed = engineTestBed({
         ),
       );
   },
+  '/text.html': page(
+    `<p id="px" style="font-size:13px">px</p><p id="rem" style="font-size:1.25rem">rem</p>
+     <div id="box" style="width:200px;height:10px"></div>
+     <script>window.atParse = getComputedStyle(document.getElementById('px')).fontSize;</script>`,
+    '<style>html { -webkit-text-size-adjust: 100%; }</style>',
+  ),
   '/tall.html': page(
     `<div style="height:3000px">tall</div><script>
       window.touches = [];
@@ -560,6 +566,26 @@ describe('settings', () => {
     );
     expect(userAgentHeader).toBe(userAgent);
   });
+
+  it.each([
+    [100, { atParse: '13px', px: '13px', rem: '20px', box: 200 }],
+    [130, { atParse: '16.9px', px: '16.9px', rem: '26px', box: 200 }],
+  ])(
+    'zooms text to %d percent, as soon as the page parses, and leaves boxes as they are',
+    async (textZoom, sizes) => {
+      const hooks = new RecordingHooks();
+      const { view } = await open(`${A}/text.html`, hooks, { textZoom });
+      await loaded(hooks);
+      expect(
+        await view.page.evaluate(() => ({
+          atParse: (window as unknown as { atParse: string }).atParse,
+          px: getComputedStyle(document.getElementById('px')!).fontSize,
+          rem: getComputedStyle(document.getElementById('rem')!).fontSize,
+          box: document.getElementById('box')!.offsetWidth,
+        })),
+      ).toEqual(sizes);
+    },
+  );
 
   it.each([
     { cacheEnabled: true, requests: 1 },

@@ -85,6 +85,8 @@ export interface EngineOptions {
   conditions?: EngineConditions;
   /** The phone the view runs on, as its user agent and client hints name it. */
   identity?: DeviceIdentity;
+  /** The text zoom in percent (see `webViewTextZoom`); by default the settings' own. */
+  textZoom?: number;
 }
 
 /** Console types of the page mapped to the levels a phone's web view reports. */
@@ -236,6 +238,7 @@ export class EngineWebView extends CastPage {
       // once, in this order, which is the order the engine takes them in.
       this.bridge.install({
         openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
+        textZoom: options.textZoom ?? options.settings.textZoom,
       }),
       this.popups.install(),
     ]);

@@ -43,7 +43,7 @@ export class PageBridge {
   }
 
   /** Installs the binding and the script for every document loaded from now on. */
-  async install(options: { openWithoutGesture: boolean }): Promise<void> {
+  async install(options: { openWithoutGesture: boolean; textZoom?: number }): Promise<void> {
     // Sent together; the engine runs them in this order.
     await Promise.all([
       this.cdp.send('Runtime.enable'),
@@ -54,6 +54,7 @@ export class PageBridge {
           deliverName: this.deliverName,
           openWithoutGesture: options.openWithoutGesture,
           fieldCommandName: this.fieldCommandName,
+          textZoom: options.textZoom ?? null,
         }),
       }),
     ]);

@@ -3,7 +3,7 @@
  * app, the Back / Home / Recents buttons) scaled to fit the window, rotate, zoom and inspect
  * buttons, and beside it the device settings and the system log.
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { FrameEvent, HostConnection } from '../connection.ts';
 import type { ShellSystem } from '../system.ts';
 import { useSystemState, type SystemStore } from '../system_state.ts';
@@ -111,14 +111,18 @@ export function DeviceView(props: DeviceViewProps) {
             <DeviceLocaleContext.Provider value={locale}>
               <div
                 data-testid="screen"
-                style={{
-                  position: 'relative',
-                  width: size.width,
-                  height: size.height,
-                  overflow: 'hidden',
-                  borderRadius: 24,
-                  background: state.settings.theme === 'dark' ? '#121212' : '#fff',
-                }}
+                style={
+                  {
+                    position: 'relative',
+                    width: size.width,
+                    height: size.height,
+                    overflow: 'hidden',
+                    borderRadius: 24,
+                    background: state.settings.theme === 'dark' ? '#121212' : '#fff',
+                    // The system's font size, for the system UI's text (see text_scale.ts).
+                    '--font-scale': state.settings.fontScale,
+                  } as CSSProperties
+                }
               >
                 <div
                   ref={onAppContainer}

@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  FONT_SCALES,
   NETWORK_CONDITIONS,
   OFFERED_LOCALES,
   SCREEN_PRESET_NAMES,
@@ -45,6 +46,13 @@ export const SHOWN_WITHIN_MS = 3000;
 
 const TEXT = '#e8eaed';
 const MUTED = '#9aa0a6';
+
+const FONT_SIZE_LABELS: Record<(typeof FONT_SCALES)[number], string> = {
+  0.85: 'Small',
+  1: 'Default',
+  1.15: 'Large',
+  1.3: 'Largest',
+};
 
 const NETWORK_LABELS: Record<(typeof NETWORK_CONDITIONS)[number], string> = {
   online: 'Online',
@@ -121,6 +129,16 @@ function SettingsGroups(props: SettingsPanelProps) {
           ]}
           onChange={(theme) => onChange({ theme })}
         />
+        <Choices
+          label="Font size"
+          value={settings.fontScale}
+          choices={FONT_SCALES.map((scale) => [scale, FONT_SIZE_LABELS[scale]] as const)}
+          onChange={(fontScale) => onChange({ fontScale })}
+        />
+        <Note>
+          The app and the system take it at once; web pages from the next app start, as a web view
+          reads it when it is created.
+        </Note>
       </Group>
       <Group title="About phone">
         <PhoneForm

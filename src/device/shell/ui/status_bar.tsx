@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import type { NetworkCondition } from '../../settings.ts';
 import { useDeviceLocale, type DeviceLocale } from '../device_locale.ts';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
+import { sp } from './text_scale.ts';
 
 /** The time on the device's clock: its time zone, its region's 12- or 24-hour clock. */
 function clock(locale: DeviceLocale, now: number): string {
@@ -78,7 +79,7 @@ function Connection({ network }: { network: NetworkCondition }) {
   if (network === 'slow') {
     return (
       <>
-        <span style={{ fontSize: 10, letterSpacing: -0.2 }} aria-hidden="true">
+        <span style={{ fontSize: sp(10), letterSpacing: -0.2 }} aria-hidden="true">
           3G
         </span>
         <Signal strength={2} label="Mobile data, weak signal" />
@@ -127,7 +128,7 @@ export function StatusBar(props: {
         justifyContent: 'space-between',
         padding: '0 14px',
         boxSizing: 'border-box',
-        fontSize: 12,
+        fontSize: sp(12),
         fontWeight: 600,
         fontFamily: 'system-ui, sans-serif',
         color: props.foreground,

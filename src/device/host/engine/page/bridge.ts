@@ -8,7 +8,8 @@
  * - new windows (window.open, target=_blank) load in the same view, as a phone's web view does
  *   with several windows off;
  * - position requests are answered by the host, for the frame that asks (see geolocation.ts);
- * - a text field taking or losing the focus is reported for the keyboard (see text_fields.ts).
+ * - a text field taking or losing the focus is reported for the keyboard (see text_fields.ts);
+ * - the web view's text zoom, where it has one (see text_zoom.ts).
  *
  * The host binding is taken off the global object at once, so the page's own scripts never see
  * it.
@@ -17,10 +18,12 @@ import { takeBinding } from './binding.ts';
 import { answerPositionRequests } from './geolocation.ts';
 import { SCHEMES_LOADED_IN_VIEW, type BridgeConfig, type PageMessage } from './messages.ts';
 import { reportTextFields } from './text_fields.ts';
+import { zoomText } from './text_zoom.ts';
 
 export function run(config: BridgeConfig): void {
   const binding = takeBinding(config.bindingName);
   if (binding === null) return;
+  if (config.textZoom !== null) zoomText(config.textZoom);
   const send = (message: PageMessage): void => binding(JSON.stringify(message));
   stopForeignSchemes(send);
   keepWindowsInView(send, config.openWithoutGesture);
