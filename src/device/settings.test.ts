@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { acceptLanguage, webViewTextZoom } from './host/engine/emulation.ts';
-import { effectivePixelRatio, screenSize, settingsChange } from './settings.ts';
+import {
+  devicePixelRatio,
+  displayScale,
+  effectivePixelRatio,
+  screenSize,
+  settingsChange,
+} from './settings.ts';
 
 describe('device settings', () => {
   it.each([
@@ -15,6 +21,24 @@ describe('device settings', () => {
   ] as const)('pixel ratio %j on a viewer at %d is %d', (setting, viewer, expected) => {
     expect(effectivePixelRatio(setting, viewer)).toBe(expected);
   });
+
+  // Android's steps for a screen: 0.85, then up to 1.5 or to a 320 dp short side in three.
+  it.each([
+    ['phone', 'small', 0.85, { width: 484, height: 1076 }],
+    ['phone', 'large', 1.0958, { width: 375, height: 834 }],
+    ['phone', 'larger', 1.1917, { width: 345, height: 767 }],
+    ['small', 'large', 1.125, { width: 320, height: 568 }],
+    ['small', 'larger', 1.125, { width: 320, height: 568 }],
+    ['tablet7', 'larger', 1.3333, { width: 450, height: 720 }],
+  ] as const)(
+    'draws a %s at display size %s %d times larger',
+    (screen, displaySize, scale, size) => {
+      expect(displayScale({ screen, displaySize })).toBeCloseTo(scale, 4);
+      expect(screenSize({ screen, displaySize, rotated: false })).toEqual(size);
+      // A denser screen: the physical pixels stay.
+      expect(devicePixelRatio({ screen, displaySize, pixelRatio: 2 }, 1)).toBeCloseTo(2 * scale, 3);
+    },
+  );
 
   it('turns the preset when rotated', () => {
     expect(screenSize({ screen: 'small', rotated: false })).toEqual({ width: 360, height: 640 });

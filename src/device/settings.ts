@@ -112,6 +112,10 @@ function range(min: number, max: number, above = false): Validator<number> {
 export const FONT_SCALES = [0.85, 1, 1.15, 1.3] as const;
 export type FontScale = (typeof FONT_SCALES)[number];
 
+/** Android's display sizes (Settings › Display › Display size), smallest first. */
+export const DISPLAY_SIZES = ['small', 'default', 'large', 'larger'] as const;
+export type DisplaySize = (typeof DISPLAY_SIZES)[number];
+
 /** What the device says it is when nobody chose otherwise. */
 export const DEFAULT_PHONE = { androidVersion: '15', deviceModel: 'Pixel 8' } as const;
 
@@ -157,6 +161,7 @@ const shape = {
   androidVersion,
   deviceModel,
   fontScale: literal(...FONT_SCALES),
+  displaySize: literal(...DISPLAY_SIZES),
 };
 
 export const deviceSettings = object(shape);
@@ -176,6 +181,7 @@ export const settingsChange = object({
   androidVersion: optional(shape.androidVersion),
   deviceModel: optional(shape.deviceModel),
   fontScale: optional(shape.fontScale),
+  displaySize: optional(shape.displaySize),
 });
 export type SettingsChange = Partial<DeviceSettings>;
 
@@ -193,6 +199,7 @@ export function defaultSettings(host: { locale?: string; timeZone?: string } = {
     location: { latitude: 52.5163, longitude: 13.3777, accuracy: 20 },
     ...DEFAULT_PHONE,
     fontScale: 1,
+    displaySize: 'default',
   };
 }
 
@@ -210,16 +217,56 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
   ) as Partial<T>;
 }
 
-/** The screen's logical size: the preset, turned when rotated. */
-export function screenSize(settings: Pick<DeviceSettings, 'screen' | 'rotated'>): {
+/**
+ * How much larger a display size draws everything than the default, as Android's display size
+ * does (SettingsLib's DisplayDensityUtils): "small" is 0.85; the larger steps share the way up to
+ * 1.5 times, or to where the screen's shorter side would be 320 dp, in at most three steps of at
+ * least 0.09. A size the screen has no room for is its largest.
+ */
+export function displayScale(settings: Pick<DeviceSettings, 'screen' | 'displaySize'>): number {
+  if (settings.displaySize === 'small') return 0.85;
+  if (settings.displaySize === 'default') return 1;
+  const { width, height } = SCREEN_PRESETS[settings.screen];
+  const maxScale = Math.min(1.5, Math.min(width, height) / 320);
+  const steps = Math.min(3, Math.max(0, Math.floor((maxScale - 1) / 0.09)));
+  if (steps === 0) return 1;
+  const step = Math.min(settings.displaySize === 'large' ? 1 : 2, steps);
+  return 1 + (step * (maxScale - 1)) / steps;
+}
+
+/**
+ * The screen's logical size: the preset, turned when rotated, in the display size's logical
+ * pixels (a larger display size has fewer of them on the same screen).
+ */
+export function screenSize(
+  settings: Pick<DeviceSettings, 'screen' | 'rotated'> &
+    Partial<Pick<DeviceSettings, 'displaySize'>>,
+): {
   width: number;
   height: number;
 } {
-  const { width, height } = SCREEN_PRESETS[settings.screen];
+  const scale = displayScale({
+    screen: settings.screen,
+    displaySize: settings.displaySize ?? 'default',
+  });
+  const preset = SCREEN_PRESETS[settings.screen];
+  const width = Math.floor(preset.width / scale);
+  const height = Math.floor(preset.height / scale);
   return settings.rotated ? { width: height, height: width } : { width, height };
 }
 
-/** The ratio of physical to logical pixels the device renders at. */
+/**
+ * Physical pixels per logical pixel of the device: the pixel ratio, times the display size's
+ * scale (a denser screen).
+ */
+export function devicePixelRatio(
+  settings: Pick<DeviceSettings, 'pixelRatio' | 'screen' | 'displaySize'>,
+  viewerRatio: number,
+): number {
+  return effectivePixelRatio(settings.pixelRatio, viewerRatio) * displayScale(settings);
+}
+
+/** The ratio of physical to logical pixels of the pixel ratio setting. */
 export function effectivePixelRatio(setting: PixelRatioSetting, viewerRatio: number): 1 | 2 | 3 {
   if (setting !== 'viewer') return setting;
   const rounded = Math.round(Number.isFinite(viewerRatio) ? viewerRatio : 1);

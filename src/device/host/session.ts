@@ -23,7 +23,7 @@ import {
   type InputEvent,
   type InputTarget,
 } from '../protocol.ts';
-import { effectivePixelRatio, SLOW_NETWORK, type DeviceSettings } from '../settings.ts';
+import { devicePixelRatio, SLOW_NETWORK, type DeviceSettings } from '../settings.ts';
 import { BrowserSlot } from './browser_slot.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import { FrameSender, type FrameTarget } from './frame_sender.ts';
@@ -119,7 +119,7 @@ export class ShellSession<V extends EngineView = EngineView> {
   private conditions(): EngineConditions {
     const settings = this.deps.settings.get();
     return {
-      pixelRatio: effectivePixelRatio(settings.pixelRatio, this.viewerPixelRatio),
+      pixelRatio: devicePixelRatio(settings, this.viewerPixelRatio),
       colorScheme: settings.theme,
       locale: settings.locale,
       timeZone: settings.timeZone,

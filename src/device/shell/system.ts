@@ -271,7 +271,7 @@ export class ShellSystem {
   private densityChanged(): void {
     if (!this.store.get().appRunning) return;
     this.options.log(
-      `[system] The screen density is now ${this.store.pixelRatio()}x: the app restarts`,
+      `[system] The screen density is now ${Math.round(this.store.pixelRatio() * 1000) / 1000}x: the app restarts`,
     );
     this.options.restart(false);
   }

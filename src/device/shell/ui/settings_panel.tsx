@@ -13,11 +13,13 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  DISPLAY_SIZES,
   FONT_SCALES,
   NETWORK_CONDITIONS,
   OFFERED_LOCALES,
   SCREEN_PRESET_NAMES,
   SCREEN_PRESETS,
+  screenSize,
   settingsChange,
   type DeviceSettings,
   type SettingsChange,
@@ -52,6 +54,13 @@ const FONT_SIZE_LABELS: Record<(typeof FONT_SCALES)[number], string> = {
   1: 'Default',
   1.15: 'Large',
   1.3: 'Largest',
+};
+
+const DISPLAY_SIZE_LABELS: Record<(typeof DISPLAY_SIZES)[number], string> = {
+  small: 'Small',
+  default: 'Default',
+  large: 'Large',
+  larger: 'Larger',
 };
 
 const NETWORK_LABELS: Record<(typeof NETWORK_CONDITIONS)[number], string> = {
@@ -115,8 +124,14 @@ function SettingsGroups(props: SettingsPanelProps) {
           ]}
           onChange={(pixelRatio) => onChange({ pixelRatio })}
         />
+        <Choices
+          label="Display size"
+          value={settings.displaySize}
+          choices={DISPLAY_SIZES.map((size) => [size, DISPLAY_SIZE_LABELS[size]] as const)}
+          onChange={(displaySize) => onChange({ displaySize })}
+        />
         <Note>
-          {`Renders at ${props.pixelRatio}x: ${physical(settings, props.pixelRatio)} physical pixels. Another ratio restarts the app.`}
+          {`${screenSize(settings).width} × ${screenSize(settings).height} logical pixels, rendered at ${roundRatio(props.pixelRatio)}x: ${physical(settings, props.pixelRatio)} physical pixels. Another ratio or display size is another density, which restarts the app.`}
         </Note>
       </Group>
       <Group title="Display">
@@ -531,9 +546,8 @@ function roundRatio(ratio: number): number {
 }
 
 function physical(settings: DeviceSettings, ratio: number): string {
-  const { width, height } = SCREEN_PRESETS[settings.screen];
-  const [w, h] = settings.rotated ? [height, width] : [width, height];
-  return `${w * ratio} × ${h * ratio}`;
+  const { width, height } = screenSize(settings);
+  return `${Math.round(width * ratio)} × ${Math.round(height * ratio)}`;
 }
 
 function withCurrent(list: readonly string[], current: string): string[] {
