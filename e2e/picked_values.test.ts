@@ -188,6 +188,12 @@ describe('plain listeners, beside the same edits in bare Chromium', () => {
   });
   afterAll(() => browser?.close());
 
+  const seenCount = (page: Page, id: string) =>
+    page.evaluate(
+      (control) =>
+        (window as unknown as { events: Record<string, SeenEvent[]> }).events[control]?.length ?? 0,
+      id,
+    );
   const eventsOf = (page: Page, id: string) =>
     page.evaluate((control) => {
       const events = (window as unknown as { events: Record<string, SeenEvent[]> }).events;
@@ -238,6 +244,8 @@ describe('plain listeners, beside the same edits in bare Chromium', () => {
 
   it.each(CONTROLS)('fires input, then change, as bare Chromium does, in %s', async (id) => {
     await pick(id);
+    // A pick of files reaches the page after the chooser closes, once its bytes are written.
+    await expect.poll(() => seenCount(view, id)).toBe(2);
     const device = await eventsOf(view, id);
     picked.set(id, device);
     expect(device.map((event) => event.type)).toEqual(['input', 'change']);
