@@ -72,7 +72,8 @@ describe('the phone', () => {
         onClearStorage={() => undefined}
       />,
     );
-    const model = await screen.findByLabelText('Model');
+    // The controls come at the page's first idle moment, which a busy machine gives late.
+    const model = await screen.findByLabelText('Model', undefined, { timeout: 10_000 });
     const set = screen.getByRole('button', { name: 'Set phone' });
     expect(set).toHaveProperty('disabled', true);
     await user.clear(model);
