@@ -89,7 +89,7 @@ describe('a partner site of ones own in the device', () => {
     await waitForAddress(view, (url) => url.pathname === '/choose-organization');
   });
 
-  it('shows the engine’s error page for a mapped host whose target does not answer, and logs it', async () => {
+  it('shows the web view’s error page for a mapped host whose target does not answer, and logs it', async () => {
     const view = await t.view();
     await tapLink(t, 'The marker host');
     const line = await t.device.waitForLog((text) =>
@@ -98,6 +98,6 @@ describe('a partner site of ones own in the device', () => {
     expect(line).toMatch(/ECONNREFUSED/);
     await expect
       .poll(() => view.evaluate(() => document.body.innerText).catch(() => ''))
-      .toMatch(/ERR_EMPTY_RESPONSE|didn.t send any data/);
+      .toMatch(/^Webpage not available\n[^]*net::ERR_EMPTY_RESPONSE$/);
   });
 });

@@ -38,20 +38,33 @@ describe('what the device keeps, and stopping it', () => {
   });
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
-  it('keeps cookies written just before it stopped, for the next start', async () => {
+  it('keeps cookies written just before it stopped, session cookies too, for the next start', async () => {
     const first = await launchDevice({ dataDir, urlOpeners: null });
     const view = await first.webViewPage();
     await waitUntil(() => view.url().includes('/choose-organization'), 'the first page');
     await view.evaluate(() => {
       document.cookie = 'kept=yes; max-age=86400; path=/; secure';
+      // No expiry: a session cookie, which a phone's web view keeps from one app process to
+      // the next.
+      document.cookie = 'session=yes; path=/; secure';
     });
+    // A new app process of the same run.
+    await first.reloadShell();
+    await waitUntil(async () => (await first.webViewPage()) !== view, 'the new process');
+    const reloaded = await first.webViewPage();
+    await waitUntil(() => reloaded.url().includes('/choose-organization'), 'the first page');
+    expect(await reloaded.evaluate(() => document.cookie)).toContain('session=yes');
     await first.close();
 
     const second = await launchDevice({ dataDir, urlOpeners: null });
     try {
       const again = await second.webViewPage();
       await waitUntil(() => again.url().includes('/choose-organization'), 'the first page');
-      expect(await again.evaluate(() => document.cookie)).toContain('kept=yes');
+      const cookies = await again.evaluate(() => document.cookie);
+      expect(cookies).toContain('kept=yes');
+      expect(cookies).toContain('session=yes');
+      // The engine's profile restores its cookies, but none of the pages it had open.
+      expect(second.context.pages().map((page) => page.url())).toEqual([again.url()]);
     } finally {
       await second.close();
     }

@@ -51,7 +51,8 @@ function native(view: ScriptedEngineView): NativeWebView {
     navigate: (url, isForMainFrame) => view.hooks.onNavigation({ url, isForMainFrame }),
     promptGeolocation: (origin) => view.hooks.onGeolocationPrompt(origin),
     finish: (url) => view.hooks.onPageFinished(url),
-    console: (message, level) => view.hooks.onConsoleMessage(message, level),
+    console: (message, level) =>
+      view.hooks.onConsoleMessage(message, level, { url: 'https://a.example/', line: 1 }),
     pull: () => view.hooks.onPull({ kind: 'refresh' }),
     answerCanGoBack: (canGoBack) => (view.canGoBackAnswer = canGoBack),
     answerScripts: (result) => (view.scriptAnswer = result),

@@ -1,8 +1,9 @@
 /**
  * The device's settings, as the panel beside the phone shows them and `settings.json` keeps
  * them: the screen (size, rotation, pixel ratio, how the shell draws it), the theme, language,
- * region and time zone, the network and the position. Written once here and read by the host
- * (which keeps and applies them) and the shell (which shows and changes them).
+ * region and time zone, the network, the position, and the phone itself (its Android version
+ * and model). Written once here and read by the host (which keeps and applies them) and the
+ * shell (which shows and changes them).
  */
 import {
   array,
@@ -106,6 +107,41 @@ function range(min: number, max: number, above = false): Validator<number> {
   };
 }
 
+/**
+ * Android's font sizes (Settings › Display › Font size): small, default, large and largest, the
+ * system's font scale. Newer Androids offer larger steps too; these four are every Android's.
+ */
+export const FONT_SCALES = [0.85, 1, 1.15, 1.3] as const;
+export type FontScale = (typeof FONT_SCALES)[number];
+
+/** Android's display sizes (Settings › Display › Display size), smallest first. */
+export const DISPLAY_SIZES = ['small', 'default', 'large', 'larger'] as const;
+export type DisplaySize = (typeof DISPLAY_SIZES)[number];
+
+/** What the device says it is when nobody chose otherwise. */
+export const DEFAULT_PHONE = { androidVersion: '15', deviceModel: 'Pixel 8' } as const;
+
+/** An Android release as `Build.VERSION.RELEASE` gives it: "15", "12.1", "4.4.2". */
+const androidVersion: Validator<string> = (value, path) => {
+  const text = str(value, path);
+  if (!/^[1-9]\d?(\.\d{1,2}){0,2}$/.test(text)) {
+    throw new SchemaError(`${path}: not an Android version`);
+  }
+  return text;
+};
+
+/**
+ * A device model as `Build.MODEL` gives it ("Pixel 8", "SM-S921B"), in what the web view's user
+ * agent can carry: letters, digits, spaces and . _ + -, at most 40 characters.
+ */
+const deviceModel: Validator<string> = (value, path) => {
+  const text = str(value, path);
+  if (!/^[A-Za-z0-9._+-](?:[A-Za-z0-9 ._+-]{0,38}[A-Za-z0-9._+-])?$/.test(text)) {
+    throw new SchemaError(`${path}: not a device model`);
+  }
+  return text;
+};
+
 export const deviceLocation = object({
   latitude: range(-90, 90),
   longitude: range(-180, 180),
@@ -186,6 +222,10 @@ const shape = {
   location: deviceLocation,
   /** The route last loaded, or null; it is played from the settings panel or the handle. */
   route: nullable(deviceRoute),
+  androidVersion,
+  deviceModel,
+  fontScale: literal(...FONT_SCALES),
+  displaySize: literal(...DISPLAY_SIZES),
 };
 
 export const deviceSettings = object(shape);
@@ -203,6 +243,10 @@ export const settingsChange = object({
   network: optional(shape.network),
   location: optional(shape.location),
   route: optional(shape.route),
+  androidVersion: optional(shape.androidVersion),
+  deviceModel: optional(shape.deviceModel),
+  fontScale: optional(shape.fontScale),
+  displaySize: optional(shape.displaySize),
 });
 export type SettingsChange = Partial<DeviceSettings>;
 
@@ -219,6 +263,9 @@ export function defaultSettings(host: { locale?: string; timeZone?: string } = {
     network: 'online',
     location: { latitude: 52.5163, longitude: 13.3777, accuracy: 20 },
     route: null,
+    ...DEFAULT_PHONE,
+    fontScale: 1,
+    displaySize: 'default',
   };
 }
 
@@ -236,16 +283,56 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
   ) as Partial<T>;
 }
 
-/** The screen's logical size: the preset, turned when rotated. */
-export function screenSize(settings: Pick<DeviceSettings, 'screen' | 'rotated'>): {
+/**
+ * How much larger a display size draws everything than the default, as Android's display size
+ * does (SettingsLib's DisplayDensityUtils): "small" is 0.85; the larger steps share the way up to
+ * 1.5 times, or to where the screen's shorter side would be 320 dp, in at most three steps of at
+ * least 0.09. A size the screen has no room for is its largest.
+ */
+export function displayScale(settings: Pick<DeviceSettings, 'screen' | 'displaySize'>): number {
+  if (settings.displaySize === 'small') return 0.85;
+  if (settings.displaySize === 'default') return 1;
+  const { width, height } = SCREEN_PRESETS[settings.screen];
+  const maxScale = Math.min(1.5, Math.min(width, height) / 320);
+  const steps = Math.min(3, Math.max(0, Math.floor((maxScale - 1) / 0.09)));
+  if (steps === 0) return 1;
+  const step = Math.min(settings.displaySize === 'large' ? 1 : 2, steps);
+  return 1 + (step * (maxScale - 1)) / steps;
+}
+
+/**
+ * The screen's logical size: the preset, turned when rotated, in the display size's logical
+ * pixels (a larger display size has fewer of them on the same screen).
+ */
+export function screenSize(
+  settings: Pick<DeviceSettings, 'screen' | 'rotated'> &
+    Partial<Pick<DeviceSettings, 'displaySize'>>,
+): {
   width: number;
   height: number;
 } {
-  const { width, height } = SCREEN_PRESETS[settings.screen];
+  const scale = displayScale({
+    screen: settings.screen,
+    displaySize: settings.displaySize ?? 'default',
+  });
+  const preset = SCREEN_PRESETS[settings.screen];
+  const width = Math.floor(preset.width / scale);
+  const height = Math.floor(preset.height / scale);
   return settings.rotated ? { width: height, height: width } : { width, height };
 }
 
-/** The ratio of physical to logical pixels the device renders at. */
+/**
+ * Physical pixels per logical pixel of the device: the pixel ratio, times the display size's
+ * scale (a denser screen).
+ */
+export function devicePixelRatio(
+  settings: Pick<DeviceSettings, 'pixelRatio' | 'screen' | 'displaySize'>,
+  viewerRatio: number,
+): number {
+  return effectivePixelRatio(settings.pixelRatio, viewerRatio) * displayScale(settings);
+}
+
+/** The ratio of physical to logical pixels of the pixel ratio setting. */
 export function effectivePixelRatio(setting: PixelRatioSetting, viewerRatio: number): 1 | 2 | 3 {
   if (setting !== 'viewer') return setting;
   const rounded = Math.round(Number.isFinite(viewerRatio) ? viewerRatio : 1);

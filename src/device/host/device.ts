@@ -221,6 +221,7 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       sessions,
       log,
       handOffs: services.handOffs,
+      consoleLines: () => services.pageConsole.lines(),
       settings: services.settings,
       position: services.position,
       shell: shellPage,

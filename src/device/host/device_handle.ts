@@ -16,6 +16,7 @@ import type { DevicePosition, RouteStatus } from './services/device_position.ts'
 import { parseRoute, routeOf } from './services/route_file.ts';
 import type { SettingsStore } from './services/settings_store.ts';
 import type { DeviceOptions } from './options.ts';
+import type { PageConsoleLine } from './page_console.ts';
 import type { HandOff } from './services/hand_off_target.ts';
 import type { ShellServer } from './server.ts';
 import type { ShellSessions } from './shell_sessions.ts';
@@ -61,6 +62,11 @@ export interface DeviceHandle {
   log(): string[];
   /** Every address the app handed off, in order, with the app that took it. */
   handOffs(): HandOff[];
+  /**
+   * The console messages of the app's web views, oldest first (the last 5,000), as the log's
+   * `[console]` lines show them.
+   */
+  consoleLines(): PageConsoleLine[];
   waitForLog(matcher: LogMatcher, timeoutMs?: number): Promise<string>;
   /** The engine's page of the live web view, once there is one. */
   webViewPage(timeoutMs?: number): Promise<Page>;
@@ -83,6 +89,7 @@ export interface DeviceParts {
   readonly sessions: ShellSessions;
   readonly log: DeviceSystemLog;
   readonly handOffs: readonly HandOff[];
+  readonly consoleLines: () => PageConsoleLine[];
   readonly settings: SettingsStore;
   readonly position: DevicePosition;
   /** The device's own headless shell page, when it opened one. */
@@ -142,6 +149,7 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
     },
     log: () => log.all(),
     handOffs: () => [...parts.handOffs],
+    consoleLines: () => parts.consoleLines(),
     waitForLog: (matcher, timeoutMs = 15_000) => log.waitFor(matcher, timeoutMs),
     async webViewPage(timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;

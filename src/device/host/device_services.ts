@@ -6,12 +6,16 @@
  */
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../../demo/server.ts';
 import type { HostEvent, PermissionAnswer } from '../protocol.ts';
 import type { Cleanups } from './cleanups.ts';
 import { launchEngineBrowser } from './engine/browser.ts';
 import { InAppBrowserView } from './engine/browser_view.ts';
+import { Cdp } from './engine/cdp.ts';
+import { webViewTextZoom } from './engine/emulation.ts';
+import { webViewAgent, type DeviceIdentity, type UserAgentOverride } from './engine/user_agent.ts';
+import { WorkerIdentity, type WorkerConditions } from './engine/worker_identity.ts';
 import { EngineWebView } from './engine/engine_web_view.ts';
 import { InspectTargets } from './inspect/inspect_targets.ts';
 import type { DeviceOptions } from './options.ts';
@@ -34,12 +38,13 @@ import { localeFromEnvironment } from './services/device_locale.ts';
 import { handOffTarget, type HandOff } from './services/hand_off_target.ts';
 import { createUrlOpener } from './services/url_opener.ts';
 import { SystemAppScreen } from './services/system_app_screen.ts';
+import { PageConsole } from './page_console.ts';
 import { defaultSettings } from '../settings.ts';
 import { SettingsStore } from './services/settings_store.ts';
 import { DevicePosition } from './services/device_position.ts';
 import { LocationFudger } from './engine/coarse_location.ts';
 import type { SessionDeps } from './session.ts';
-import { EngineProcess } from './engine_process.ts';
+import { EngineProcess, type EngineStart } from './engine_process.ts';
 
 export interface DeviceServicesOptions {
   readonly options: DeviceOptions;
@@ -70,6 +75,8 @@ export interface DeviceServices {
   readonly inspectTargets: InspectTargets;
   /** Every address the app handed off, in order, with the app that took it. */
   readonly handOffs: readonly HandOff[];
+  /** The console of the app's web views, as the log shows it. */
+  readonly pageConsole: PageConsole;
 }
 
 /** The ports of a server pair pinned at `port` (https there, http on the next); 0: any free. */
@@ -151,10 +158,27 @@ export async function startDeviceServices(
   const fudger = new LocationFudger();
 
   const engineDir = join(options.dataDir, 'engine');
+  let buildId: Promise<string> | null = null;
+  const readBuild = () => (buildId ??= readBuildId());
+  /** The phone the settings describe, as its web view names it. */
+  const phone = async (): Promise<DeviceIdentity> => {
+    const { androidVersion, deviceModel } = settings.get();
+    return { androidVersion, model: deviceModel, buildId: await readBuild() };
+  };
+  /** The phone the running engine was started as: its own user agent names it. */
+  let enginePhone: DeviceIdentity | null = null;
+  /** The profile's service and shared workers, given the web view's identity. */
+  let workers: WorkerIdentity | null = null;
+  const workerConditions = (agent: UserAgentOverride): WorkerConditions => ({
+    agent,
+    locale: settings.get().locale,
+    network: settings.get().network,
+  });
   const engine = new EngineProcess<BrowserContext>({
     start: { pixelRatio: 1, locale: settings.get().locale },
-    launch: ({ pixelRatio, locale }) =>
-      launchEngineBrowser({
+    launch: async ({ pixelRatio, locale }) => {
+      const identity = (enginePhone = await phone());
+      const started = await launchEngineBrowser({
         executablePath: config.executablePath,
         userDataDir: engineDir,
         extraArgs: networkArgs,
@@ -162,21 +186,59 @@ export async function startDeviceServices(
         pixelRatio,
         // Chromium's own locale: what the page's own date and time fields are drawn in.
         locale,
+        userAgent: (version) => webViewAgent(version, identity).userAgent,
         log,
-      }),
+      });
+      const browser = started.browser();
+      workers =
+        browser === null
+          ? null
+          : await WorkerIdentity.watch(
+              new Cdp(await browser.newBrowserCDPSession()),
+              ['service_worker', 'shared_worker'],
+              workerConditions(webViewAgent(browser.version(), identity)),
+            );
+      if (workers === null) {
+        log("[device] Service and shared workers keep the engine's own user agent and network");
+      }
+      return started;
+    },
     log,
     // As on a phone whose app does not handle its web view's renderer going away: the app's
     // process ends, and the system starts it anew.
     onLost: () => config.toShell({ type: 'processLost' }),
   });
+  settings.onChange(() => {
+    let browser: Browser | null;
+    try {
+      browser = engine.current.browser();
+    } catch {
+      return;
+    }
+    if (workers === null || enginePhone === null || browser === null) return;
+    workers.update(workerConditions(webViewAgent(browser.version(), enginePhone)));
+  });
   // The engine starts in the background: the shell's page loads meanwhile, and everything that
   // needs the engine waits for its turn.
   const engineStarted = engine.start();
   cleanups.add(() => engine.close());
+  /**
+   * The engine for a new web view: at the pixel ratio and in the language it asks for, as the
+   * phone the settings describe now. Another of any of them (the phone's user agent is the
+   * browser's own) restarts it.
+   */
+  const engineFor = async (start: EngineStart, identity: DeviceIdentity) => {
+    const context = await engine.at(start);
+    if (JSON.stringify(identity) === JSON.stringify(enginePhone)) return context;
+    log(
+      `[device] The engine restarts as another phone: Android ${identity.androidVersion}, ${identity.model}`,
+    );
+    await engine.restart();
+    return engine.get();
+  };
 
   const uploadsDir = join(options.dataDir, 'uploads');
   const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), log);
-  let buildId: Promise<string> | null = null;
   let appVersion: Promise<string> | null = null;
   const inspectTargets = new InspectTargets();
   const handOffs: HandOff[] = [];
@@ -185,15 +247,20 @@ export async function startDeviceServices(
     log,
   );
   const preferences = new JsonFilePreferences(join(options.dataDir, 'preferences.json'), log);
+  const pageConsole = new PageConsole(log);
   const sessionDeps: SessionDeps<EngineWebView> = {
-    openWebView: async (request, hooks) =>
-      EngineWebView.open(
-        await engine.at({
-          pixelRatio: request.conditions.pixelRatio,
-          locale: request.conditions.locale,
-        }),
+    openWebView: async (request, hooks) => {
+      const identity = await phone();
+      return EngineWebView.open(
+        await engineFor(
+          { pixelRatio: request.conditions.pixelRatio, locale: request.conditions.locale },
+          identity,
+        ),
         {
           ...request,
+          identity,
+          // The web view reads the system's font size once, when it is created.
+          textZoom: webViewTextZoom(request.settings.textZoom, settings.get().fontScale),
           location: position.position(),
           fudger,
           uploadsDir,
@@ -210,15 +277,22 @@ export async function startDeviceServices(
       ).then((view) => {
         inspectTargets.add('web-view', view);
         return view;
-      }),
+      });
+    },
     // Over the app's web view, in the engine that already renders at the ratio.
     openBrowserView: async (url, viewport, onFrame, conditions, onPicker) =>
-      InAppBrowserView.open(await engine.get(), url, viewport, onFrame, conditions, onPicker).then(
-        (view) => {
-          inspectTargets.add('browser', view);
-          return view;
-        },
-      ),
+      InAppBrowserView.open(
+        await engine.get(),
+        url,
+        viewport,
+        onFrame,
+        conditions,
+        onPicker,
+        enginePhone ?? (await phone()),
+      ).then((view) => {
+        inspectTargets.add('browser', view);
+        return view;
+      }),
     permissions,
     // One list for the whole run: each answer is used once, by whichever process asks.
     permissionAnswers: [...config.permissionAnswers],
@@ -233,9 +307,10 @@ export async function startDeviceServices(
       toast: (text) => config.toShell({ type: 'toast', text }),
       report: (handOff) => handOffs.push(handOff),
     }),
-    buildId: () => (buildId ??= readBuildId()),
+    buildId: readBuild,
     appVersion: () => (appVersion ??= readAppVersion()),
     log,
+    pageConsole: (line) => pageConsole.add(line),
     settings,
     position,
     forgetPermissions: async () => {
@@ -260,5 +335,6 @@ export async function startDeviceServices(
     sessionDeps,
     inspectTargets,
     handOffs,
+    pageConsole,
   };
 }

@@ -28,6 +28,7 @@ import {
 import { defaultSettings, type DeviceSettings, type SettingsChange } from '../settings.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import { DevicePosition } from './services/device_position.ts';
+import { PageConsole } from './page_console.ts';
 
 /** The settings in memory, as the store keeps them (without the file). */
 class FakeSettings {
@@ -208,12 +209,14 @@ describe('a shell session', () => {
   }
   let settings: FakeSettings;
   let cleared: string[];
+  let pageConsole: PageConsole;
 
   beforeEach(async () => {
     settings = new FakeSettings();
     cleared = [];
     views = [];
     log = [];
+    pageConsole = new PageConsole((line) => log.push(line));
     opened = [];
     browser = null;
     permissions = new FakePermissions();
@@ -245,6 +248,7 @@ describe('a shell session', () => {
       buildId: async () => 'BUILD.1',
       appVersion: async () => '1.0.0',
       log: (line) => log.push(line),
+      pageConsole: (line) => pageConsole.add(line),
       settings,
       position: new DevicePosition(settings),
       forgetPermissions: async () => {
@@ -359,10 +363,17 @@ describe('a shell session', () => {
     expect(log).toContain(
       `[device] Cancelled a navigation to an address of ${tooLong.length} characters`,
     );
-    hooks.onConsoleMessage('x'.repeat(MAX_TEXT_CHARS * 4), 'log');
+    const source = { url: `https://partner.example/${'p'.repeat(MAX_TEXT_CHARS)}.js`, line: 3 };
+    hooks.onConsoleMessage('x'.repeat(MAX_TEXT_CHARS * 4), 'log', source);
     const consoleEvent = await shell.next((m) => m.kind === 'event' && m.event.type === 'console');
     const text = (consoleEvent as { event: { text: string } }).event.text;
     expect(text).toBe('x'.repeat(MAX_TEXT_CHARS - CUT_MARKER.length) + CUT_MARKER);
+    // The console's line in the log keeps the start of its source and is cut like any page text.
+    const line = log.find((entry) => entry.startsWith('[console] log https://partner.example/p'));
+    expect(line?.length).toBeLessThanOrEqual(MAX_TEXT_CHARS);
+    expect(pageConsole.lines()).toEqual([
+      expect.objectContaining({ webViewId: 0, level: 'log', text, line: 3 }),
+    ]);
     expect(shell.received.some((m) => m.kind === 'hook')).toBe(false);
     // The longest address Chromium takes is the app's to decide.
     const longest = `tel:${'9'.repeat(MAX_URL_CHARS - 4)}`;

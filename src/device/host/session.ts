@@ -25,7 +25,7 @@ import {
   type InputTarget,
 } from '../protocol.ts';
 import {
-  effectivePixelRatio,
+  devicePixelRatio,
   SLOW_NETWORK,
   type DeviceRoute,
   type DeviceSettings,
@@ -131,7 +131,7 @@ export class ShellSession<V extends EngineView = EngineView> {
   private conditions(): EngineConditions {
     const settings = this.deps.settings.get();
     return {
-      pixelRatio: effectivePixelRatio(settings.pixelRatio, this.viewerPixelRatio),
+      pixelRatio: devicePixelRatio(settings, this.viewerPixelRatio),
       colorScheme: settings.theme,
       locale: settings.locale,
       timeZone: settings.timeZone,
@@ -429,8 +429,11 @@ export class ShellSession<V extends EngineView = EngineView> {
       },
       locationAccess: () => (this.closing === null ? this.permissionDialog.access() : null),
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),
-      onConsoleMessage: (text, level) =>
-        this.event({ type: 'console', webViewId: id, text: capText(text), level }),
+      onConsoleMessage: (text, level, source) => {
+        const capped = capText(text);
+        this.event({ type: 'console', webViewId: id, text: capped, level });
+        this.deps.pageConsole({ webViewId: id, level, text: capped, ...source });
+      },
       onFrame: (frame) => this.frame({ surface: 'webView', webViewId: id }, frame),
       onPull: (pull) => this.event({ type: 'pull', webViewId: id, pull }),
       onKeyboard: (shown) => this.event({ type: 'keyboard', webViewId: id, shown }),

@@ -8,6 +8,7 @@ import type { EngineConditions } from './engine/emulation.ts';
 import type { EngineHooks } from './engine/engine_web_view.ts';
 import type { SurfaceFrame } from './engine/surface.ts';
 import type { RouteStatus } from './services/device_position.ts';
+import type { PageConsoleLine } from './page_console.ts';
 
 export type { EngineHooks, SurfaceFrame, Viewport };
 
@@ -117,6 +118,8 @@ export interface SessionDeps<V extends EngineView = EngineView> {
   buildId(): Promise<string>;
   appVersion(): Promise<string>;
   log(line: string): void;
+  /** A console message of the app's web view, for the log's console lines and the handle. */
+  pageConsole(line: PageConsoleLine): void;
   settings: SettingsSource;
   position: PositionSource;
   /** Forgets every answer to a permission request, the system's and the web view's. */

@@ -118,18 +118,22 @@ describe('the system keys of the shell', () => {
     ]);
   });
 
-  it('tells the app of the theme and the pixel ratio through the screen metrics', async () => {
+  it('tells the app of the theme, the pixel ratio and the font size through the screen metrics', async () => {
     const d = device({ viewerPixelRatio: 2 });
     const metrics = new ShellScreenMetrics(d.store);
-    const seen: [number, string][] = [];
-    metrics.subscribe((m) => seen.push([m.devicePixelRatio, m.platformBrightness]));
+    const seen: [number, string, number][] = [];
+    metrics.subscribe((m) => seen.push([m.devicePixelRatio, m.platformBrightness, m.textScale]));
     expect(metrics.current().devicePixelRatio).toBe(2);
     await d.system.changeSettings({ theme: 'dark' });
     await d.system.changeSettings({ pixelRatio: 3 });
+    // The app's text follows the font size at once; its process goes on.
+    await d.system.changeSettings({ fontScale: 1.3 });
     expect(seen).toEqual([
-      [2, 'dark'],
-      [3, 'dark'],
+      [2, 'dark', 1],
+      [3, 'dark', 1],
+      [3, 'dark', 1.3],
     ]);
+    expect(d.restarts).toEqual([false]);
   });
 
   it.each([
@@ -145,8 +149,12 @@ describe('the system keys of the shell', () => {
       { pixelRatio: 2 as const, locale: 'de-DE' },
       [false],
     ],
+    ['another Android version', { viewerPixelRatio: 1 }, { androidVersion: '13' }, [false]],
+    ['another model', { viewerPixelRatio: 1 }, { deviceModel: 'SM-S921B' }, [false]],
+    ['the same model', { viewerPixelRatio: 1 }, { deviceModel: 'Pixel 8' }, []],
+    ['a closed app', { viewerPixelRatio: 1, appRunning: false }, { androidVersion: '13' }, []],
   ])(
-    'restarts the app for a new screen density or language only: %s',
+    'restarts the app for a new screen density, language or phone only: %s',
     async (_n, state, change, restarts) => {
       const d = device(state);
       await d.system.changeSettings(change);

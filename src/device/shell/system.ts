@@ -233,15 +233,19 @@ export class ShellSystem {
   /**
    * Changes device settings. Shown at once, kept by the host. Another pixel ratio is another
    * screen density: the app starts anew on it, in a browser rendering at that ratio; so does
-   * another language.
+   * another language. Another Android version or model is another phone: the app starts anew on
+   * it too.
    */
   async changeSettings(change: SettingsChange): Promise<void> {
     const ratioBefore = this.store.pixelRatio();
-    const localeBefore = this.store.get().settings.locale;
-    this.store.update({ settings: { ...this.store.get().settings, ...change } });
+    const before = this.store.get().settings;
+    this.store.update({ settings: { ...before, ...change } });
     // Decided here: what the host sends meanwhile is this change coming back.
     const newDensity = this.store.pixelRatio() !== ratioBefore;
-    const newLanguage = this.store.get().settings.locale !== localeBefore;
+    const after = this.store.get().settings;
+    const newLanguage = after.locale !== before.locale;
+    const newPhone =
+      after.androidVersion !== before.androidVersion || after.deviceModel !== before.deviceModel;
     try {
       const settings = await this.options.host.call('updateSettings', { change });
       this.store.update({ settings });
@@ -251,6 +255,7 @@ export class ShellSystem {
     }
     if (newDensity) this.densityChanged();
     else if (newLanguage) this.languageChanged();
+    else if (newPhone) this.phoneChanged();
   }
 
   /** Reads a route from a file's text or typed points; answers why it could not, or null. */
@@ -308,7 +313,16 @@ export class ShellSystem {
   private densityChanged(): void {
     if (!this.store.get().appRunning) return;
     this.options.log(
-      `[system] The screen density is now ${this.store.pixelRatio()}x: the app restarts`,
+      `[system] The screen density is now ${Math.round(this.store.pixelRatio() * 1000) / 1000}x: the app restarts`,
+    );
+    this.options.restart(false);
+  }
+
+  private phoneChanged(): void {
+    if (!this.store.get().appRunning) return;
+    const { androidVersion, deviceModel } = this.store.get().settings;
+    this.options.log(
+      `[system] The phone is now a ${deviceModel} with Android ${androidVersion}: the app restarts`,
     );
     this.options.restart(false);
   }

@@ -6,12 +6,7 @@ import { useSyncExternalStore } from 'react';
 import type { SystemBarStyle } from '../../platform/system_ui.ts';
 import type { SystemApp } from '../system_apps.ts';
 import type { RouteStatus } from '../protocol.ts';
-import {
-  defaultSettings,
-  effectivePixelRatio,
-  screenSize,
-  type DeviceSettings,
-} from '../settings.ts';
+import { defaultSettings, devicePixelRatio, screenSize, type DeviceSettings } from '../settings.ts';
 import type { ConnectionStatus } from './connection.ts';
 import { Emitter } from '../../shared/emitter.ts';
 import type { HostAway } from './reconnect.ts';
@@ -130,9 +125,9 @@ export class SystemStore {
     return screenSize(this.state.settings);
   }
 
-  /** The pixel ratio the device renders at. */
-  pixelRatio(): 1 | 2 | 3 {
-    return effectivePixelRatio(this.state.settings.pixelRatio, this.state.viewerPixelRatio);
+  /** The pixel ratio the device renders at: the display size's density included. */
+  pixelRatio(): number {
+    return devicePixelRatio(this.state.settings, this.state.viewerPixelRatio);
   }
 }
 

@@ -136,6 +136,7 @@ export async function startScriptedHost(options: ScriptedHostOptions = {}): Prom
     buildId: async () => 'SCRIPTED.1',
     appVersion: async () => '1.0.0',
     log: (line) => log.push(line),
+    pageConsole: () => undefined,
     settings: settingsStore,
     position: new DevicePosition(settingsStore),
     forgetPermissions: async () => permissions.reset(),

@@ -1,4 +1,5 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -25,6 +26,12 @@ export interface EngineBrowserOptions {
    * drew, so a sharp frame at a pixel ratio needs the browser itself at that ratio. Default 1.
    */
   readonly pixelRatio?: number;
+  /**
+   * The browser's own user agent, for its version: what service and shared workers read as
+   * `navigator.userAgent`, which no DevTools command changes once they run. Pages and the
+   * requests of every worker get theirs from the views.
+   */
+  readonly userAgent?: (version: string) => string;
   /** The most the host reads of one message of the browser; the device's bounds by default. */
   readonly messageBounds?: MessageBounds;
   /** Where the engine says what it dropped. */
@@ -45,6 +52,9 @@ const ENGINE_ARGS = [
   '--disable-site-isolation-trials',
   // A web view plays media only after a gesture.
   '--autoplay-policy=user-gesture-required',
+  // A web view leaves a page that failed to load as it is; Chromium would load it again by
+  // itself once the network is back.
+  '--disable-auto-reload',
 ];
 
 /**
@@ -67,14 +77,39 @@ function boundPlaywrightObjects(): void {
  */
 export async function launchEngineBrowser(options: EngineBrowserOptions): Promise<BrowserContext> {
   boundPlaywrightObjects();
-  await writeProfileDefaults(options.userDataDir);
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
+  const [, known] = await Promise.all([
+    writeProfileDefaults(options.userDataDir),
+    options.userAgent === undefined ? null : knownVersion(options),
+  ]);
+  let context = await launch(options, known);
+  const version = context.browser()?.version();
+  if (options.userAgent !== undefined && version !== undefined && version !== known) {
+    // The browser was updated since its profile last ran: its user agent names the new version.
+    await context.close();
+    context = await launch(options, version);
+  }
+  const bounds = options.messageBounds ?? ENGINE_MESSAGE_BOUNDS;
+  const log = options.log ?? (() => undefined);
+  if (!boundEngineMessages(context, bounds, reportOversized(bounds, log))) {
+    log(
+      `[device] The engine's messages are read without a bound: this automation library is not one the device knows`,
+    );
+  }
+  keepOpeningPage(context);
+  return context;
+}
+
+function launch(options: EngineBrowserOptions, version: string | null): Promise<BrowserContext> {
+  const userAgent =
+    options.userAgent !== undefined && version !== null ? options.userAgent(version) : null;
+  return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     args: [
       ...QUIET_NETWORK_ARGS,
       ...ENGINE_ARGS,
       `--force-device-scale-factor=${options.pixelRatio ?? 1}`,
+      ...(userAgent === null ? [] : [`--user-agent=${userAgent}`]),
       ...options.extraArgs,
     ],
     viewport: null,
@@ -91,20 +126,31 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  const bounds = options.messageBounds ?? ENGINE_MESSAGE_BOUNDS;
-  const log = options.log ?? (() => undefined);
-  if (!boundEngineMessages(context, bounds, reportOversized(bounds, log))) {
-    log(
-      `[device] The engine's messages are read without a bound: this automation library is not one the device knows`,
-    );
-  }
-  keepOpeningPage(context);
-  return context;
+}
+
+const VERSION = /\b(\d+\.\d+\.\d+\.\d+)\b/;
+
+/**
+ * The browser's version before it starts: the one its profile last ran with (Chromium writes it
+ * there), else what the executable says of itself.
+ */
+async function knownVersion(options: EngineBrowserOptions): Promise<string | null> {
+  const last = await readFile(path.join(options.userDataDir, 'Last Version'), 'utf8').catch(
+    () => '',
+  );
+  const kept = VERSION.exec(last)?.[1];
+  if (kept !== undefined) return kept;
+  return new Promise((resolve) => {
+    execFile(options.executablePath, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+      resolve(error === null ? (VERSION.exec(stdout)?.[1] ?? null) : null);
+    });
+  });
 }
 
 /**
  * Settings that have no DevTools command live in the profile's preferences: the default text
- * encoding and the minimum font sizes. Merged into the file before the browser reads it.
+ * encoding, the minimum font sizes, cross-site cookies and how the profile keeps session
+ * cookies. Merged into the file before the browser reads it.
  */
 async function writeProfileDefaults(userDataDir: string): Promise<void> {
   const settings = defaultWebViewSettings();
@@ -128,6 +174,13 @@ async function writeProfileDefaults(userDataDir: string): Promise<void> {
   });
   // Cross-site cookies are accepted.
   Object.assign(objectAt(prefs, 'profile'), { cookie_controls_mode: 0 });
+  // A phone's web view keeps session cookies (those without an expiry) from one app process to
+  // the next: its cookie store persists and restores them. Chromium does so only when it
+  // restores the last session ("continue where you left off"); otherwise it drops them when its
+  // last page closes, which every new app process of the device does, and at every start. The
+  // pages of that last session are not wanted: their record goes, so none opens again.
+  Object.assign(objectAt(prefs, 'session'), { restore_on_startup: 1 });
+  await rm(path.join(dir, 'Sessions'), { recursive: true, force: true });
   const temp = `${file}.${process.pid}.tmp`;
   await writeFile(temp, JSON.stringify(prefs));
   await rename(temp, file);

@@ -7,16 +7,19 @@ import {
   applyNetwork,
   applyWebViewSettings,
   DEFAULT_CONDITIONS,
+  viewAgent,
   type EngineConditions,
   type UserAgentOverride,
 } from './emulation.ts';
+import { chromeAgent, DEFAULT_IDENTITY, engineVersion, type DeviceIdentity } from './user_agent.ts';
 import { PageBridge } from './page_bridge.ts';
 import type { PageMessage } from './page/messages.ts';
 import { Surface, type SurfaceFrame, type Viewport } from './surface.ts';
 
 /**
  * The in-app browser of the URL launcher: a second page in the same profile, shown over the app
- * with its own picture and input. It browses freely: none of the web view's hooks apply. It
+ * with its own picture and input. It browses freely: none of the web view's hooks apply. It is
+ * Chrome on the phone, and says so (Chrome for Android's user agent and client hints). It
  * follows the system's theme, language, time zone and network as they change.
  */
 export class InAppBrowserView extends CastPage {
@@ -61,18 +64,21 @@ export class InAppBrowserView extends CastPage {
     conditions: EngineConditions = DEFAULT_CONDITIONS,
     /** Told when DevTools' element picker goes on or off on the page. */
     onPicker: (on: boolean) => void = () => undefined,
+    identity: DeviceIdentity = DEFAULT_IDENTITY,
   ): Promise<InAppBrowserView> {
     return openCastPage(context, async (page, cdp) => {
       const surface = new Surface(cdp, viewport, onFrame);
       const settings = defaultWebViewSettings();
       const bridge = new PageBridge(cdp, (message) => browsing(cdp, message));
-      await Promise.all([
+      const [, , { product }] = await Promise.all([
         cdp.send('Page.enable'),
         cdp.send('Network.enable'),
+        cdp.send('Browser.getVersion'),
         // The device has no browser permission to grant it: it never gets the position.
         cdp.send('Emulation.setGeolocationOverride', {}),
       ]);
-      const agent = await applyWebViewSettings(cdp, viewport, settings, conditions);
+      const agent = viewAgent(settings, chromeAgent(engineVersion(product), identity));
+      await applyWebViewSettings(cdp, viewport, settings, conditions, agent);
       await surface.setPixelRatio(conditions.pixelRatio);
       await bridge.install({ openWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically });
       await surface.startCast();

@@ -19,6 +19,19 @@ interface RawSession {
 interface DirectSession {
   _send(method: string, params?: object): Promise<unknown>;
   on(event: 'event', handler: (event: { method: string; params: unknown }) => void): unknown;
+  /** The library's own session underneath, which can address the targets attached through it. */
+  _session?: {
+    createChildSession?(
+      sessionId: string,
+      listener: (method: string, params: unknown) => void,
+    ): ChildSession;
+  };
+}
+
+/** A session to a target attached through another one in flat mode (a worker, say). */
+export interface ChildSession {
+  send(method: string, params?: object): Promise<unknown>;
+  dispose(): void;
 }
 
 function directSession(session: CDPSession): DirectSession | null {
@@ -89,6 +102,22 @@ export class Cdp {
       return;
     }
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), listener]);
+  }
+
+  /**
+   * Whether targets attached through this session can be addressed (`child`): the library's
+   * direct path offers that; without it, nothing may be attached waiting for a debugger, since
+   * nothing could let it go on.
+   */
+  get canAddressChildren(): boolean {
+    return typeof this.direct?._session?.createChildSession === 'function';
+  }
+
+  /** The session of a target attached through this one, by the id its attach event gave. */
+  child(sessionId: string): ChildSession {
+    const create = this.direct?._session?.createChildSession;
+    if (create === undefined) throw new Error('This session cannot address attached targets');
+    return create.call(this.direct!._session, sessionId, () => undefined);
   }
 
   async detach(): Promise<void> {

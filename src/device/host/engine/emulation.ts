@@ -1,9 +1,10 @@
-import type { Protocol } from 'devtools-protocol';
 import type { WebViewSettings } from '../../../platform/web_view.ts';
 import { SLOW_NETWORK, type NetworkCondition } from '../../settings.ts';
 import type { Cdp } from './cdp.ts';
 import type { Viewport } from './surface.ts';
-import { mobileUserAgent, mobileUserAgentMetadata } from './user_agent.ts';
+import type { UserAgentOverride } from './user_agent.ts';
+
+export type { UserAgentOverride };
 
 /** What the phone's system settings give every page: they change while the page lives. */
 export interface EngineConditions {
@@ -25,12 +26,6 @@ export const DEFAULT_CONDITIONS: EngineConditions = {
   network: 'online',
 };
 
-/** The user agent a page was given, kept to send again with another language. */
-export interface UserAgentOverride {
-  readonly userAgent: string;
-  readonly userAgentMetadata: Protocol.Emulation.UserAgentMetadata;
-}
-
 /** The phone's metrics: the viewport meta tag and overview mode apply as on a phone. */
 export async function applyViewport(cdp: Cdp, viewport: Viewport, pixelRatio = 1): Promise<void> {
   await cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -48,23 +43,43 @@ export async function applyViewport(cdp: Cdp, viewport: Viewport, pixelRatio = 1
 }
 
 /**
- * Makes the page a phone's web view with the given settings, where Chromium has them. The
- * browser's own user agent is asked for unless the caller already has it.
+ * The text zoom a new web view has, in percent: the one its settings give, where the app set one;
+ * at the default of 100, the system's font scale, as a phone's web view starts with it
+ * (`AwSettings`: the text size is 100 percent times `Configuration.fontScale`, in Java's float
+ * arithmetic and truncated). It is read once, when the view is created.
+ */
+export function webViewTextZoom(settingsTextZoom: number, fontScale: number): number {
+  if (settingsTextZoom !== 100) return settingsTextZoom;
+  return Math.trunc(Math.fround(100 * Math.fround(fontScale)));
+}
+
+/**
+ * The user agent of a view: who the page is (`identity`: the web view's, or Chrome's), with the
+ * settings' own user agent or application name in its text when the app gives them.
+ */
+export function viewAgent(
+  settings: WebViewSettings,
+  identity: UserAgentOverride,
+): UserAgentOverride {
+  const userAgent = settings.userAgent || identity.userAgent;
+  const suffix = settings.applicationNameForUserAgent;
+  return {
+    userAgent: suffix ? `${userAgent} ${suffix}` : userAgent,
+    userAgentMetadata: identity.userAgentMetadata,
+  };
+}
+
+/**
+ * Makes the page a phone's web view with the given settings, where Chromium has them, and the
+ * user agent `agent` (see `viewAgent`).
  */
 export async function applyWebViewSettings(
   cdp: Cdp,
   viewport: Viewport,
   settings: WebViewSettings,
-  conditions: EngineConditions = DEFAULT_CONDITIONS,
-  browserUserAgent?: string,
-): Promise<UserAgentOverride> {
-  browserUserAgent ??= (await cdp.send('Browser.getVersion')).userAgent;
-  const userAgent = settings.userAgent || mobileUserAgent(browserUserAgent);
-  const suffix = settings.applicationNameForUserAgent;
-  const agent: UserAgentOverride = {
-    userAgent: suffix ? `${userAgent} ${suffix}` : userAgent,
-    userAgentMetadata: mobileUserAgentMetadata(browserUserAgent),
-  };
+  conditions: EngineConditions,
+  agent: UserAgentOverride,
+): Promise<void> {
   await Promise.all([
     applyConditions(cdp, agent, conditions, null),
     applyViewport(cdp, viewport, conditions.pixelRatio),
@@ -95,7 +110,6 @@ export async function applyWebViewSettings(
     // Downloads stay inert: a web view without a download listener ignores them.
     cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined),
   ]);
-  return agent;
 }
 
 /**
@@ -145,15 +159,16 @@ export async function applyNetwork(cdp: Cdp, network: NetworkCondition): Promise
 }
 
 /**
- * The languages a phone set to `locale` accepts: the tag, then its language alone. Chromium adds
- * the q-values to the header itself.
+ * The languages an Android web view on a phone set to `locale` accepts: the phone's locale, and
+ * American English after it unless it is that already. Chromium adds the q-values to the header
+ * itself.
  */
 export function acceptLanguage(locale: string): string {
-  const language = locale.split('-')[0]!;
-  return language === locale ? locale : `${locale},${language}`;
+  return locale === 'en-US' ? locale : `${locale},en-US`;
 }
 
-function networkConditions(network: NetworkCondition) {
+/** The network emulation of a condition, for a page or a worker. */
+export function networkConditions(network: NetworkCondition) {
   switch (network) {
     case 'online':
       return { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };

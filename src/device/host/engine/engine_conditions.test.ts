@@ -88,7 +88,7 @@ describe('the conditions of a web view', () => {
       width: 360,
       onLine: true,
     });
-    expect(acceptLanguageHeader).toBe('de-DE,de;q=0.9');
+    expect(acceptLanguageHeader).toBe('de-DE,en-US;q=0.9');
     await until('a frame', () => frames.length > 0);
     // The frame comes at the physical size: sharp on a screen of that ratio.
     expect(frames.at(-1)).toMatchObject({ width: 720, height: 1200 });

@@ -1,5 +1,7 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
+import { DEFAULT_CONDITIONS } from './emulation.ts';
 import { EngineWebView, type EngineOptions } from './engine_web_view.ts';
 import { engineTestBed, memoryRetained, RecordingHooks, until } from './test_support.ts';
 
@@ -96,6 +98,21 @@ const bed = engineTestBed({
       });
     });
   </script>`),
+  '/failing-parts.html': (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(
+        page(
+          `<h1 id="own">still here</h1><img src="${GONE}/picture.png"><iframe src="${GONE}/frame"></iframe>`,
+        ),
+      );
+  },
+  '/text.html': page(
+    `<p id="px" style="font-size:13px">px</p><p id="rem" style="font-size:1.25rem">rem</p>
+     <div id="box" style="width:200px;height:10px"></div>
+     <script>window.atParse = getComputedStyle(document.getElementById('px')).fontSize;</script>`,
+    '<style>html { -webkit-text-size-adjust: 100%; }</style>',
+  ),
   '/tall.html': page(
     `<div style="height:3000px">tall</div><script>
       window.touches = [];
@@ -106,8 +123,14 @@ const bed = engineTestBed({
 });
 let A = '';
 let B = '';
-beforeAll(() => {
+/** An origin nothing listens on: loads from it are refused. */
+let GONE = '';
+beforeAll(async () => {
   ({ a: A, b: B } = bed);
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  GONE = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((resolve) => server.close(resolve));
 });
 
 async function open(
@@ -346,16 +369,62 @@ describe('page hooks', () => {
     expect(hooks.finished[1]).toBe(`${A}/plain.html#later`);
   });
 
-  it('reports console messages of a frame with their levels', async () => {
+  it('reports console messages of a frame with their levels and where they were written', async () => {
     const { hooks } = await open(`${A}/frame.html`);
     await until('four console lines', () => hooks.consoleMessages.length >= 4);
-    // console.debug is verbose, which a phone's web view reports as a tip.
+    // console.debug is verbose, which a phone's web view reports as a tip. Lines count from 1.
+    const at = { url: `${B}/inner.html`, line: 1 };
     expect(hooks.consoleMessages).toEqual([
-      { text: 'inner says hi', level: 'log' },
-      { text: 'careful', level: 'warning' },
-      { text: 'detail', level: 'tip' },
-      { text: 'bad', level: 'error' },
+      { text: 'inner says hi', level: 'log', ...at },
+      { text: 'careful', level: 'warning', ...at },
+      { text: 'detail', level: 'tip', ...at },
+      { text: 'bad', level: 'error', ...at },
     ]);
+  });
+});
+
+describe('error pages', () => {
+  /** What the view's main frame, or its first frame, shows. */
+  const shown = (view: EngineWebView, frame: 'main' | 'child' = 'main') =>
+    (frame === 'main' ? view.page.mainFrame() : view.page.frames()[1]!).evaluate(() => ({
+      title: document.title,
+      text: document.body.innerText,
+      address: location.href,
+      // Chromium's own error page and its game.
+      engineOwn: document.querySelector('#main-frame-error, #offline-resources, .runner-container'),
+    }));
+
+  it("shows the web view's page for a document that fails, with the address and the error's name", async () => {
+    const { view, hooks } = await open(`${GONE}/gone`);
+    await loaded(hooks);
+    expect(await shown(view)).toEqual({
+      title: 'Webpage not available',
+      text: `Webpage not available\n\nThe webpage at ${GONE}/gone could not be loaded because:\n\nnet::ERR_CONNECTION_REFUSED`,
+      address: 'chrome-error://chromewebdata/',
+      engineOwn: null,
+    });
+    // As on a phone: one page-finished, with the address that failed, which history keeps.
+    expect(hooks.finished).toEqual([`${GONE}/gone`]);
+    const { entries, currentIndex } = await view.page
+      .context()
+      .newCDPSession(view.page)
+      .then((cdp) => cdp.send('Page.getNavigationHistory'));
+    expect(entries[currentIndex]!.url).toBe(`${GONE}/gone`);
+  });
+
+  it('names the offline network, and gives a failed frame the page, but not a failed image', async () => {
+    const { view, hooks } = await open(`${A}/failing-parts.html`);
+    await loaded(hooks);
+    await until('the frame', () => view.page.frames().length === 2);
+    await expect
+      .poll(() => shown(view, 'child').then((page) => page.title))
+      .toBe('Webpage not available');
+    expect((await shown(view)).text).toBe('still here');
+
+    await view.setConditions({ ...DEFAULT_CONDITIONS, network: 'offline' });
+    await view.load(`${A}/plain.html`);
+    await loaded(hooks, 2);
+    expect((await shown(view)).text).toContain('net::ERR_INTERNET_DISCONNECTED');
   });
 });
 
@@ -479,9 +548,10 @@ describe('geolocation', () => {
 });
 
 describe('settings', () => {
-  it('looks like a phone: mobile user agent, device-width viewport, touch, UTF-8, font sizes', async () => {
+  it('looks like a phone: a web view user agent, device-width viewport, touch, UTF-8, font sizes', async () => {
     const hooks = new RecordingHooks();
-    const { view } = await open(`${A}/settings.html`, hooks);
+    const identity = { androidVersion: '14', model: 'SM-S921B', buildId: 'UP1A.231005.007' };
+    const { view } = await open(`${A}/settings.html`, hooks, { identity });
     await loaded(hooks);
     const { value } = await view.runAsyncScript(
       `const style = (id) => getComputedStyle(document.getElementById(id));
@@ -507,10 +577,31 @@ describe('settings', () => {
       tiny: '8px',
     });
     const userAgent = (value as { userAgent: string }).userAgent;
-    expect(userAgent).toMatch(/\(Linux; Android 10; K\).* Chrome\/\d+[.\d]* Mobile Safari\//);
-    expect(userAgent).not.toMatch(/Headless/);
+    expect(userAgent).toMatch(
+      /^Mozilla\/5\.0 \(Linux; Android 14; SM-S921B Build\/UP1A\.231005\.007; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/,
+    );
     expect(userAgentHeader).toBe(userAgent);
   });
+
+  it.each([
+    [100, { atParse: '13px', px: '13px', rem: '20px', box: 200 }],
+    [130, { atParse: '16.9px', px: '16.9px', rem: '26px', box: 200 }],
+  ])(
+    'zooms text to %d percent, as soon as the page parses, and leaves boxes as they are',
+    async (textZoom, sizes) => {
+      const hooks = new RecordingHooks();
+      const { view } = await open(`${A}/text.html`, hooks, { textZoom });
+      await loaded(hooks);
+      expect(
+        await view.page.evaluate(() => ({
+          atParse: (window as unknown as { atParse: string }).atParse,
+          px: getComputedStyle(document.getElementById('px')!).fontSize,
+          rem: getComputedStyle(document.getElementById('rem')!).fontSize,
+          box: document.getElementById('box')!.offsetWidth,
+        })),
+      ).toEqual(sizes);
+    },
+  );
 
   it.each([
     { cacheEnabled: true, requests: 1 },

@@ -16,11 +16,13 @@ import {
   applyViewport,
   applyWebViewSettings,
   DEFAULT_CONDITIONS,
+  viewAgent,
   type EngineConditions,
   type UserAgentOverride,
 } from './emulation.ts';
 import type { DeviceLocation } from '../../settings.ts';
 import { LocationFudger } from './coarse_location.ts';
+import { showWebViewErrorPages } from './error_page.ts';
 import { GeolocationGate, type LocationAccess, type RetainedDecisions } from './geolocation.ts';
 import { KeyboardState } from './keyboard.ts';
 import { PageBridge, type MessageSource } from './page_bridge.ts';
@@ -28,12 +30,20 @@ import { ViewPopups, type AskPopup } from './popups.ts';
 import type { PageMessage } from './page/messages.ts';
 import { PullGesture, type PullEvent } from './pull_gesture.ts';
 import { Surface, type SurfaceFrame, type TouchType, type Viewport } from './surface.ts';
+import {
+  DEFAULT_IDENTITY,
+  engineVersion,
+  webViewAgent,
+  type DeviceIdentity,
+} from './user_agent.ts';
+import { WorkerIdentity } from './worker_identity.ts';
 
 export interface EngineHooks {
   /** Every navigation of every frame (each redirect hop, window.open/_blank, non-http schemes). Reject = cancel. */
   onNavigation(navigation: HeldNavigation): Promise<'allow' | 'cancel'>;
   onPageFinished(url: string | null): void;
-  onConsoleMessage(text: string, level: ConsoleMessageLevel): void;
+  /** A console message of a frame (or a dedicated worker), with where it was written. */
+  onConsoleMessage(text: string, level: ConsoleMessageLevel, source: ConsoleSource): void;
   /** The page asks for the position; origin from the calling frame. null/reject = deny without retaining. */
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null>;
   /**
@@ -52,6 +62,12 @@ export interface EngineHooks {
   onKeyboard?(shown: boolean): void;
   /** DevTools' element picker went on or off on the page: the pointer's hover is wanted. */
   onPicker?(on: boolean): void;
+}
+
+/** Where a console message was written: the script's address and its line, from 1 (0: unknown). */
+export interface ConsoleSource {
+  readonly url: string;
+  readonly line: number;
 }
 
 export interface EngineOptions {
@@ -73,6 +89,10 @@ export interface EngineOptions {
   log?: (line: string) => void;
   /** Coarsens the position for the approximate permission; one per device, as on a phone. */
   fudger?: LocationFudger;
+  /** The phone the view runs on, as its user agent and client hints name it. */
+  identity?: DeviceIdentity;
+  /** The text zoom in percent (see `webViewTextZoom`); by default the settings' own. */
+  textZoom?: number;
 }
 
 /** The coarsening of views opened without one of their own. */
@@ -96,6 +116,8 @@ export class EngineWebView extends CastPage {
   private readonly navigation: NavigationGate;
   private conditions: EngineConditions;
   private agent: UserAgentOverride | null = null;
+  /** The page's dedicated workers, which take its languages from here. */
+  private workers: WorkerIdentity | null = null;
   private readonly pull: PullGesture;
   private readonly geolocation: GeolocationGate;
   private readonly bridge: PageBridge;
@@ -131,6 +153,7 @@ export class EngineWebView extends CastPage {
       (frameId) => activation.isActive(frameId),
     );
     this.pull = new PullGesture((event) => hooks.onPull(event), options.pullToRefreshEnabled);
+    showWebViewErrorPages(cdp);
     this.bridge = new PageBridge(
       cdp,
       (message, source) => this.pageMessage(message, source),
@@ -201,33 +224,39 @@ export class EngineWebView extends CastPage {
       this.hooks.onDownload?.({ url: download.url(), filename: download.suggestedFilename() }),
     );
 
-    const [, , { frameTree }, { userAgent: browserUserAgent, product }] = await Promise.all([
+    const [, , { frameTree }, { product }] = await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
       cdp.send('Page.getFrameTree'),
       cdp.send('Browser.getVersion'),
     ]);
     this.mainFrameId = frameTree.frame.id;
+    const agent = viewAgent(
+      options.settings,
+      webViewAgent(engineVersion(product), options.identity ?? DEFAULT_IDENTITY),
+    );
     // One round: the commands go out together, in the order each part needs them.
     await Promise.all([
       this.navigation.install(),
       // The screen is cast once the page has the phone's metrics.
-      applyWebViewSettings(
-        cdp,
-        options.viewport,
-        options.settings,
-        this.conditions,
-        browserUserAgent,
-      ).then(async (agent) => {
-        this.agent = agent;
-        await this.surface.setPixelRatio(this.conditions.pixelRatio);
-        await this.surface.startCast();
-      }),
+      applyWebViewSettings(cdp, options.viewport, options.settings, this.conditions, agent).then(
+        async () => {
+          this.agent = agent;
+          await this.surface.setPixelRatio(this.conditions.pixelRatio);
+          await this.surface.startCast();
+        },
+      ),
+      WorkerIdentity.watch(cdp, ['worker'], { agent, locale: this.conditions.locale }).then(
+        (workers) => {
+          this.workers = workers;
+        },
+      ),
       this.geolocation.start(product),
       // The bridge's script runs before the pop-ups' in every new document: both are sent at
       // once, in this order, which is the order the engine takes them in.
       this.bridge.install({
         openWithoutGesture: options.settings.javaScriptCanOpenWindowsAutomatically,
+        textZoom: options.textZoom ?? options.settings.textZoom,
       }),
       this.popups.install(),
     ]);
@@ -259,7 +288,10 @@ export class EngineWebView extends CastPage {
   }
 
   private console(message: ConsoleMessage): void {
-    this.hooks.onConsoleMessage(message.text(), CONSOLE_LEVELS[message.type()] ?? 'log');
+    const { url, lineNumber } = message.location();
+    // The engine counts lines from 0; a phone's console message, as logcat, from 1.
+    const source = { url, line: url === '' ? 0 : lineNumber + 1 };
+    this.hooks.onConsoleMessage(message.text(), CONSOLE_LEVELS[message.type()] ?? 'log', source);
   }
 
   // ---- controller ----
@@ -343,7 +375,12 @@ ${body}
     this.checkOpen();
     const before = this.conditions;
     this.conditions = conditions;
-    if (this.agent !== null) await applyConditions(this.cdp, this.agent, conditions, before);
+    if (this.agent !== null) {
+      await applyConditions(this.cdp, this.agent, conditions, before);
+      if (before.locale !== conditions.locale) {
+        this.workers?.update({ agent: this.agent, locale: conditions.locale });
+      }
+    }
     if (before.pixelRatio !== conditions.pixelRatio) {
       await applyViewport(this.cdp, this.surface.size, conditions.pixelRatio);
       await this.surface.setPixelRatio(conditions.pixelRatio);

@@ -51,7 +51,7 @@ export class PageBridge {
   }
 
   /** Installs the binding and the script for every document loaded from now on. */
-  async install(options: { openWithoutGesture: boolean }): Promise<void> {
+  async install(options: { openWithoutGesture: boolean; textZoom?: number }): Promise<void> {
     // Sent together; the engine runs them in this order.
     await Promise.all([
       this.cdp.send('Runtime.enable'),
@@ -62,6 +62,7 @@ export class PageBridge {
           moveName: this.moveName,
           openWithoutGesture: options.openWithoutGesture,
           fieldCommandName: this.fieldCommandName,
+          textZoom: options.textZoom ?? null,
         }),
       }),
     ]);

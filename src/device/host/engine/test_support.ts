@@ -77,7 +77,7 @@ export async function launchTestBrowser(
 export class RecordingHooks implements EngineHooks {
   readonly navigations: { url: string; isForMainFrame: boolean }[] = [];
   readonly finished: (string | null)[] = [];
-  readonly consoleMessages: { text: string; level: string }[] = [];
+  readonly consoleMessages: { text: string; level: string; url: string; line: number }[] = [];
   readonly prompts: string[] = [];
   readonly pulls: PullEvent[] = [];
   /** The on-screen keyboard going up (true) and down (false), in order. */
@@ -95,8 +95,8 @@ export class RecordingHooks implements EngineHooks {
   onPageFinished(url: string | null): void {
     this.finished.push(url);
   }
-  onConsoleMessage(text: string, level: string): void {
-    this.consoleMessages.push({ text, level });
+  onConsoleMessage(text: string, level: string, source: { url: string; line: number }): void {
+    this.consoleMessages.push({ text, level, ...source });
   }
   onGeolocationPrompt(origin: string): Promise<{ allow: boolean; retain: boolean } | null> {
     this.prompts.push(origin);

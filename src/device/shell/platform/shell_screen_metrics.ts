@@ -9,9 +9,9 @@ import {
 import { Emitter } from '../../../shared/emitter.ts';
 
 /**
- * The phone screen drawn by the shell: its size, pixel ratio and brightness follow the settings,
- * the status bar is the top inset, and the on-screen keyboard, while it is up, the bottom view
- * inset.
+ * The phone screen drawn by the shell: its size, pixel ratio, brightness and text scale (the
+ * system's font size) follow the settings, the status bar is the top inset, and the on-screen
+ * keyboard, while it is up, the bottom view inset.
  */
 export class ShellScreenMetrics implements ScreenMetricsSource {
   private metrics: ScreenMetrics;
@@ -26,6 +26,7 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
         next.size.height === this.metrics.size.height &&
         next.devicePixelRatio === this.metrics.devicePixelRatio &&
         next.platformBrightness === this.metrics.platformBrightness &&
+        next.textScale === this.metrics.textScale &&
         next.viewInsets.bottom === this.metrics.viewInsets.bottom
       ) {
         return;
@@ -51,7 +52,7 @@ export class ShellScreenMetrics implements ScreenMetricsSource {
       padding: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
       viewInsets: keyboard === 0 ? NO_INSETS : { ...NO_INSETS, bottom: keyboard },
       devicePixelRatio: this.store.pixelRatio(),
-      textScale: 1,
+      textScale: this.store.get().settings.fontScale,
       platformBrightness: this.store.get().settings.theme,
       accessibleNavigation: false,
     };

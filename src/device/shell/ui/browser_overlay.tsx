@@ -1,6 +1,7 @@
 import { BROWSER_TOOLBAR_HEIGHT, type InputTarget } from '../../protocol.ts';
 import type { HostConnection } from '../connection.ts';
 import { ScreencastSurface } from './screencast_surface.tsx';
+import { sp } from './text_scale.ts';
 
 const BROWSER: InputTarget = { surface: 'browser' };
 
@@ -42,7 +43,7 @@ export function BrowserOverlay(props: { host: HostConnection; url: string; onClo
             border: 0,
             borderRadius: 18,
             background: 'transparent',
-            fontSize: 20,
+            fontSize: sp(20),
             cursor: 'pointer',
           }}
         >
@@ -51,7 +52,7 @@ export function BrowserOverlay(props: { host: HostConnection; url: string; onClo
         <span
           data-testid="browser-url"
           style={{
-            fontSize: 13,
+            fontSize: sp(13),
             color: '#3c4043',
             overflow: 'hidden',
             textOverflow: 'ellipsis',

@@ -3,10 +3,11 @@
  * app, the Back / Home / Recents buttons) scaled to fit the window, rotate, zoom and inspect
  * buttons, and beside it the device settings and the system log.
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { FrameEvent, HostConnection } from '../connection.ts';
 import type { LocationAccuracy, PermissionChoice } from '../../protocol.ts';
 import type { ShellSystem } from '../system.ts';
+import { displayScale } from '../../settings.ts';
 import { useSystemState, type SystemStore } from '../system_state.ts';
 import { DeviceLocaleContext, deviceLocale } from '../device_locale.ts';
 import { BrowserOverlay } from './browser_overlay.tsx';
@@ -45,6 +46,7 @@ export function DeviceView(props: DeviceViewProps) {
   const { store, system, host, onAppContainer, onPermissionChoice, popups, onInspect } = props;
   const state = useSystemState(store);
   const size = store.screenSize();
+  const magnify = displayScale(state.settings);
   const viewport = useWindowSize();
   const { locale: tag, timeZone } = state.settings;
   const locale = useMemo(() => deviceLocale({ locale: tag, timeZone }), [tag, timeZone]);
@@ -129,12 +131,13 @@ export function DeviceView(props: DeviceViewProps) {
             overflow: 'auto',
           }}
         >
-          <PhoneFit zoom={state.settings.zoom} room={room}>
+          <PhoneFit zoom={state.settings.zoom} room={room} magnify={magnify}>
             <div
               data-testid="phone"
               style={{
-                padding: 12,
-                borderRadius: 36,
+                // The case keeps its size whatever the display size draws inside it.
+                padding: 12 / magnify,
+                borderRadius: 36 / magnify,
                 background: '#000',
                 boxShadow: '0 0 0 2px #3c4043, 0 12px 40px rgba(0,0,0,0.6)',
                 // On its side the navigation bar goes to the side the bottom edge turned to.
@@ -145,14 +148,18 @@ export function DeviceView(props: DeviceViewProps) {
               <DeviceLocaleContext.Provider value={locale}>
                 <div
                   data-testid="screen"
-                  style={{
-                    position: 'relative',
-                    width: size.width,
-                    height: size.height,
-                    overflow: 'hidden',
-                    borderRadius: 24,
-                    background: state.settings.theme === 'dark' ? '#121212' : '#fff',
-                  }}
+                  style={
+                    {
+                      position: 'relative',
+                      width: size.width,
+                      height: size.height,
+                      overflow: 'hidden',
+                      borderRadius: 24 / magnify,
+                      background: state.settings.theme === 'dark' ? '#121212' : '#fff',
+                      // The system's font size, for the system UI's text (see text_scale.ts).
+                      '--font-scale': state.settings.fontScale,
+                    } as CSSProperties
+                  }
                 >
                   <div
                     ref={onAppContainer}
@@ -211,7 +218,11 @@ export function DeviceView(props: DeviceViewProps) {
                       onClearAll={() => void system.clearAll()}
                     />
                   )}
-                  <StatusBar background={bar.background} foreground={bar.foreground} />
+                  <StatusBar
+                    background={bar.background}
+                    foreground={bar.foreground}
+                    network={state.settings.network}
+                  />
                   {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
                   {popups !== undefined && state.screen === 'app' && (
                     <PopupLayer

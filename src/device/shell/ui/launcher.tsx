@@ -1,4 +1,5 @@
 import { AppIcon } from './app_icon.tsx';
+import { sp } from './text_scale.ts';
 
 /** The label the device shows under the installed app's icon. */
 export const APP_LABEL = 'Vantri Partner';
@@ -41,7 +42,9 @@ export function Launcher({ onOpen }: { onOpen: () => void }) {
         }}
       >
         <AppIcon size={56} />
-        <span style={{ fontSize: 12, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>{APP_LABEL}</span>
+        <span style={{ fontSize: sp(12), textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
+          {APP_LABEL}
+        </span>
       </button>
     </div>
   );

@@ -25,12 +25,20 @@ const shown = () =>
 describe('the system log panel', () => {
   it('filters by source and by text together', async () => {
     const user = userEvent.setup();
-    render(<LogPanel lines={entries('[device] a', '[shell] b', 'app says a', '[system] A')} />);
+    const page = '[console] error https://partner.example/app.js:3 a page said';
+    render(
+      <LogPanel
+        lines={entries('[device] a', '[shell] b', 'app says a', '[system] A', page, '[consoled] a')}
+      />,
+    );
     await user.click(screen.getByRole('button', { name: '[shell]' }));
-    expect(shown()).toEqual(['[device] a', 'app says a', '[system] A']);
+    expect(shown()).toEqual(['[device] a', 'app says a', '[system] A', page, '[consoled] a']);
     await user.type(screen.getByLabelText('Filter the log'), 'a');
     await user.click(screen.getByRole('button', { name: '[device]' }));
-    expect(shown()).toEqual(['app says a', '[system] A']);
+    expect(shown()).toEqual(['app says a', '[system] A', page, '[consoled] a']);
+    // The page's console lines have a source of their own; a look-alike prefix is the app's.
+    await user.click(screen.getByRole('button', { name: '[console]' }));
+    expect(shown()).toEqual(['app says a', '[system] A', '[consoled] a']);
   });
 
   it('holds the lines while paused, counts the new ones, and clears what it showed', async () => {

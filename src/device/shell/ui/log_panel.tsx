@@ -6,19 +6,23 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LogEntry } from '../system_state.ts';
 
-export const LOG_SOURCES = ['device', 'shell', 'system', 'app'] as const;
+export const LOG_SOURCES = ['device', 'shell', 'system', 'console', 'app'] as const;
 export type LogSource = (typeof LOG_SOURCES)[number];
 
 const SOURCE_LABELS: Record<LogSource, string> = {
   device: '[device]',
   shell: '[shell]',
   system: '[system]',
+  console: '[console]',
   app: 'App',
 };
 
-/** Where a line comes from: the device's parts mark theirs, the app's lines are as written. */
+/**
+ * Where a line comes from: the device's parts mark theirs, and the page's console lines theirs;
+ * the app's lines are as written.
+ */
 export function sourceOf(text: string): LogSource {
-  const match = /^\[(device|shell|system)\]/.exec(text);
+  const match = /^\[(device|shell|system|console)\]/.exec(text);
   return (match?.[1] as LogSource | undefined) ?? 'app';
 }
 

@@ -1,7 +1,8 @@
 /**
  * Draws the phone scaled to fit the room it has ('fit'), or one to one ('actual', scrolled when
  * larger). Input stays right at any scale: the surfaces map pointer positions through their
- * drawn size.
+ * drawn size. `magnify` is the display size's: a logical pixel of the phone is that many pixels
+ * of the window one to one, so the phone keeps its size while its content grows.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
@@ -17,7 +18,12 @@ export function fitScale(content: Size, room: Size): number {
   return scale > 0 ? scale : 1;
 }
 
-export function PhoneFit(props: { zoom: 'fit' | 'actual'; room: Size; children: ReactNode }) {
+export function PhoneFit(props: {
+  zoom: 'fit' | 'actual';
+  room: Size;
+  magnify?: number;
+  children: ReactNode;
+}) {
   const innerRef = useRef<HTMLDivElement>(null);
   const [natural, setNatural] = useState<Size>({ width: 0, height: 0 });
 
@@ -37,7 +43,9 @@ export function PhoneFit(props: { zoom: 'fit' | 'actual'; room: Size; children: 
     return () => observer.disconnect();
   }, []);
 
-  const scale = props.zoom === 'fit' ? fitScale(natural, props.room) : 1;
+  const magnify = props.magnify ?? 1;
+  const oneToOne = { width: natural.width * magnify, height: natural.height * magnify };
+  const scale = magnify * (props.zoom === 'fit' ? fitScale(oneToOne, props.room) : 1);
   return (
     <div
       data-testid="phone-fit"

@@ -9,6 +9,7 @@ import { SYSTEM_APP_LABELS } from '../../system_apps.ts';
 import type { SystemAppTask, TaskDescription } from '../system_state.ts';
 import { AppIcon } from './app_icon.tsx';
 import { SURFACE, SYSTEM_APP_COLORS, SystemAppIcon } from './system_apps/frame.tsx';
+import { sp } from './text_scale.ts';
 
 export type TaskKey = 'app' | 'systemApp';
 
@@ -113,7 +114,9 @@ export function Recents(props: {
       }}
     >
       {cards.length === 0 ? (
-        <span style={{ color: '#e8eaed', fontSize: 15, textAlign: 'center' }}>No recent items</span>
+        <span style={{ color: '#e8eaed', fontSize: sp(15), textAlign: 'center' }}>
+          No recent items
+        </span>
       ) : (
         <>
           <div
@@ -143,7 +146,7 @@ export function Recents(props: {
                 borderRadius: 18,
                 background: 'rgba(255,255,255,0.14)',
                 color: '#fff',
-                fontSize: 14,
+                fontSize: sp(14),
                 fontWeight: 500,
                 cursor: 'pointer',
               }}
@@ -289,7 +292,7 @@ function TaskCard(props: {
           padding: '10px 12px',
           width: '100%',
           boxSizing: 'border-box',
-          fontSize: 15,
+          fontSize: sp(15),
         }}
       >
         {props.icon}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../settings.ts';
 import { parseLocation, SettingsPanel, SHOWN_WITHIN_MS } from './settings_panel.tsx';
@@ -97,5 +98,36 @@ describe('the position typed into the panel', () => {
     ['an altitude that is not a number', { altitude: 'high' }, 'Altitude: metres, or empty'],
   ])('reads %s', (_case, change, expected) => {
     expect(typed(change)).toEqual(expected);
+  });
+});
+
+describe('the phone', () => {
+  it('sets the Android version and model together, and refuses what a user agent cannot carry', async () => {
+    const user = userEvent.setup();
+    const changes: unknown[] = [];
+    render(
+      <SettingsPanel
+        settings={defaultSettings({ locale: 'en-US', timeZone: 'UTC' })}
+        viewerPixelRatio={1}
+        pixelRatio={1}
+        onChange={(change) => changes.push(change)}
+        onForgetPermissions={() => undefined}
+        onClearStorage={() => undefined}
+      />,
+    );
+    // The controls come at the page's first idle moment, which a busy machine gives late.
+    const model = await screen.findByLabelText('Model', undefined, { timeout: 10_000 });
+    const set = screen.getByRole('button', { name: 'Set phone' });
+    expect(set).toHaveProperty('disabled', true);
+    await user.clear(model);
+    await user.type(model, 'Pixel; wv)');
+    expect(screen.getByRole('alert').textContent).toMatch(/^A model has/);
+    expect(set).toHaveProperty('disabled', true);
+    await user.clear(model);
+    await user.type(model, 'SM-S921B');
+    await user.clear(screen.getByLabelText('Android version'));
+    await user.type(screen.getByLabelText('Android version'), '14');
+    await user.click(set);
+    expect(changes).toEqual([{ androidVersion: '14', deviceModel: 'SM-S921B' }]);
   });
 });

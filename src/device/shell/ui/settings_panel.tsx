@@ -1,7 +1,8 @@
 /**
- * The device's settings beside the phone: screen size and pixel ratio, theme, language and
- * region, time zone, network, position, and the resets of the app's permissions and data.
- * Each control changes the setting at once; the host keeps it for the next start.
+ * The device's settings beside the phone: screen size and pixel ratio, theme, the phone's
+ * Android version and model, language and region, time zone, network, position, and the resets
+ * of the app's permissions and data. Each control changes the setting at once; the host keeps
+ * it for the next start.
  */
 import {
   startTransition,
@@ -14,6 +15,8 @@ import {
 import type { RouteStatus } from '../../protocol.ts';
 import {
   MAX_ROUTE_FILE_CHARS,
+  DISPLAY_SIZES,
+  FONT_SCALES,
   NETWORK_CONDITIONS,
   OFFERED_LOCALES,
   ROUTE_SPEEDS,
@@ -21,6 +24,8 @@ import {
   SCREEN_PRESETS,
   type DeviceLocation,
   type DeviceRoute,
+  screenSize,
+  settingsChange,
   type DeviceSettings,
   type SettingsChange,
 } from '../../settings.ts';
@@ -53,6 +58,20 @@ export const SHOWN_WITHIN_MS = 3000;
 
 const TEXT = '#e8eaed';
 const MUTED = '#9aa0a6';
+
+const FONT_SIZE_LABELS: Record<(typeof FONT_SCALES)[number], string> = {
+  0.85: 'Small',
+  1: 'Default',
+  1.15: 'Large',
+  1.3: 'Largest',
+};
+
+const DISPLAY_SIZE_LABELS: Record<(typeof DISPLAY_SIZES)[number], string> = {
+  small: 'Small',
+  default: 'Default',
+  large: 'Large',
+  larger: 'Larger',
+};
 
 const NETWORK_LABELS: Record<(typeof NETWORK_CONDITIONS)[number], string> = {
   online: 'Online',
@@ -115,8 +134,14 @@ function SettingsGroups(props: SettingsPanelProps) {
           ]}
           onChange={(pixelRatio) => onChange({ pixelRatio })}
         />
+        <Choices
+          label="Display size"
+          value={settings.displaySize}
+          choices={DISPLAY_SIZES.map((size) => [size, DISPLAY_SIZE_LABELS[size]] as const)}
+          onChange={(displaySize) => onChange({ displaySize })}
+        />
         <Note>
-          {`Renders at ${props.pixelRatio}x: ${physical(settings, props.pixelRatio)} physical pixels. Another ratio restarts the app.`}
+          {`${screenSize(settings).width} × ${screenSize(settings).height} logical pixels, rendered at ${roundRatio(props.pixelRatio)}x: ${physical(settings, props.pixelRatio)} physical pixels. Another ratio or display size is another density, which restarts the app.`}
         </Note>
       </Group>
       <Group title="Display">
@@ -129,6 +154,26 @@ function SettingsGroups(props: SettingsPanelProps) {
           ]}
           onChange={(theme) => onChange({ theme })}
         />
+        <Choices
+          label="Font size"
+          value={settings.fontScale}
+          choices={FONT_SCALES.map((scale) => [scale, FONT_SIZE_LABELS[scale]] as const)}
+          onChange={(fontScale) => onChange({ fontScale })}
+        />
+        <Note>
+          The app and the system take it at once; web pages from the next app start, as a web view
+          reads it when it is created.
+        </Note>
+      </Group>
+      <Group title="About phone">
+        <PhoneForm
+          androidVersion={settings.androidVersion}
+          deviceModel={settings.deviceModel}
+          onSet={(phone) => onChange(phone)}
+        />
+        <Note>
+          What the web view&apos;s user agent and client hints name. Another phone restarts the app.
+        </Note>
       </Group>
       <Group title="Language and region">
         <SelectField
@@ -424,6 +469,69 @@ function RouteControls(props: {
   );
 }
 
+type Phone = Pick<DeviceSettings, 'androidVersion' | 'deviceModel'>;
+
+function PhoneForm(props: Phone & { onSet: (phone: Phone) => void }) {
+  const key = `${props.androidVersion}\n${props.deviceModel}`;
+  // A phone set from outside (another window, the host) replaces what was typed.
+  const [draft, setDraft] = useState({ key, phone: pick(props) });
+  const phone = draft.key === key ? draft.phone : pick(props);
+  const problem = phoneProblem(phone);
+  const changed =
+    phone.androidVersion !== props.androidVersion || phone.deviceModel !== props.deviceModel;
+  const field = (name: keyof Phone, label: string) => (
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+      <span style={{ color: MUTED, fontSize: 11 }}>{label}</span>
+      <input
+        aria-label={label}
+        value={phone[name]}
+        onChange={(event) =>
+          setDraft({ key, phone: { ...phone, [name]: event.currentTarget.value } })
+        }
+        style={{ ...CONTROL, minWidth: 0 }}
+      />
+    </label>
+  );
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (problem === null && changed) props.onSet(phone);
+      }}
+      style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 0.6fr) minmax(0, 1fr)', gap: 6 }}
+    >
+      {field('androidVersion', 'Android version')}
+      {field('deviceModel', 'Model')}
+      <div style={{ gridColumn: '1 / -1', display: 'flex', alignItems: 'center', gap: 8 }}>
+        <button type="submit" disabled={problem !== null || !changed} style={BUTTON}>
+          Set phone
+        </button>
+        {problem !== null && (
+          <span role="alert" style={{ color: '#f28b82', fontSize: 12 }}>
+            {problem}
+          </span>
+        )}
+      </div>
+    </form>
+  );
+}
+
+function pick({ androidVersion, deviceModel }: Phone): Phone {
+  return { androidVersion, deviceModel };
+}
+
+/** What is wrong with a phone typed in, as the settings' own check finds it; null if nothing. */
+function phoneProblem(phone: Phone): string | null {
+  try {
+    settingsChange(phone, 'phone');
+    return null;
+  } catch {
+    return /^[1-9]\d?(\.\d{1,2}){0,2}$/.test(phone.androidVersion)
+      ? 'A model has letters, digits, spaces and . _ + -, at most 40'
+      : 'An Android version is like 15 or 12.1';
+  }
+}
+
 function Resets(props: { onForgetPermissions: () => void; onClearStorage: () => void }) {
   const [confirming, setConfirming] = useState(false);
   if (confirming) {
@@ -606,9 +714,8 @@ function roundRatio(ratio: number): number {
 }
 
 function physical(settings: DeviceSettings, ratio: number): string {
-  const { width, height } = SCREEN_PRESETS[settings.screen];
-  const [w, h] = settings.rotated ? [height, width] : [width, height];
-  return `${w * ratio} × ${h * ratio}`;
+  const { width, height } = screenSize(settings);
+  return `${Math.round(width * ratio)} × ${Math.round(height * ratio)}`;
 }
 
 function withCurrent(list: readonly string[], current: string): string[] {

@@ -1,11 +1,15 @@
 /**
- * The status bar over the top of the screen: the clock, and the signal, Wi-Fi and battery
- * (with its percentage, the desktop's own where it reports one). The screen in front decides
- * its colours; over the app, the app's theme does.
+ * The status bar over the top of the screen: the clock, the connection, and the battery (with
+ * its percentage, the desktop's own where it reports one). The connection follows the device's
+ * network setting: online is Wi-Fi (with the mobile signal beside it, as a phone on Wi-Fi shows
+ * it), slow is mobile data alone (a weak 3G signal), offline shows neither. The screen in front
+ * decides its colours; over the app, the app's theme does.
  */
 import { useEffect, useState } from 'react';
+import type { NetworkCondition } from '../../settings.ts';
 import { useDeviceLocale, type DeviceLocale } from '../device_locale.ts';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
+import { sp } from './text_scale.ts';
 
 /** The time on the device's clock: its time zone, its region's 12- or 24-hour clock. */
 function clock(locale: DeviceLocale, now: number): string {
@@ -57,7 +61,49 @@ function useBattery(): BatteryState {
   return battery;
 }
 
-export function StatusBar(props: { background: string; foreground: string }) {
+/** The signal's four bars, the first `strength` of them drawn full. */
+function Signal(props: { strength: 1 | 2 | 3 | 4; label: string }) {
+  return (
+    <svg width={13} height={13} viewBox="0 0 24 24" role="img" aria-label={props.label}>
+      <path fill="currentColor" opacity={0.3} d="M2 22 22 2v20z" />
+      <path
+        fill="currentColor"
+        d={`M2 22 ${2 + 5 * props.strength} ${22 - 5 * props.strength}V22z`}
+      />
+    </svg>
+  );
+}
+
+function Connection({ network }: { network: NetworkCondition }) {
+  if (network === 'offline') return null;
+  if (network === 'slow') {
+    return (
+      <>
+        <span style={{ fontSize: sp(10), letterSpacing: -0.2 }} aria-hidden="true">
+          3G
+        </span>
+        <Signal strength={2} label="Mobile data, weak signal" />
+      </>
+    );
+  }
+  return (
+    <>
+      <svg width={14} height={14} viewBox="0 0 24 24" role="img" aria-label="Wi-Fi connected">
+        <path
+          fill="currentColor"
+          d="M12 21 .6 7.3A17.8 17.8 0 0 1 12 3.2c4.3 0 8.2 1.5 11.4 4.1z"
+        />
+      </svg>
+      <Signal strength={4} label="Signal full" />
+    </>
+  );
+}
+
+export function StatusBar(props: {
+  background: string;
+  foreground: string;
+  network: NetworkCondition;
+}) {
   const locale = useDeviceLocale();
   const [now, setNow] = useState(() => Date.now());
   const battery = useBattery();
@@ -82,7 +128,7 @@ export function StatusBar(props: { background: string; foreground: string }) {
         justifyContent: 'space-between',
         padding: '0 14px',
         boxSizing: 'border-box',
-        fontSize: 12,
+        fontSize: sp(12),
         fontWeight: 600,
         fontFamily: 'system-ui, sans-serif',
         color: props.foreground,
@@ -93,15 +139,7 @@ export function StatusBar(props: { background: string; foreground: string }) {
     >
       <span>{time}</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
-        <svg width={14} height={14} viewBox="0 0 24 24" role="img" aria-label="Wi-Fi connected">
-          <path
-            fill="currentColor"
-            d="M12 21 .6 7.3A17.8 17.8 0 0 1 12 3.2c4.3 0 8.2 1.5 11.4 4.1z"
-          />
-        </svg>
-        <svg width={13} height={13} viewBox="0 0 24 24" role="img" aria-label="Signal full">
-          <path fill="currentColor" d="M2 22 22 2v20z" />
-        </svg>
+        <Connection network={props.network} />
         <span data-testid="battery-percent" style={{ marginLeft: 2 }}>
           {percent}%
         </span>

@@ -1,5 +1,6 @@
 /** The system's toast: a short message near the bottom of the screen, over everything. */
 import type { Toast } from '../system_state.ts';
+import { sp } from './text_scale.ts';
 
 export function ToastView({ toast }: { toast: Toast }) {
   return (
@@ -18,7 +19,7 @@ export function ToastView({ toast }: { toast: Toast }) {
         background: 'rgba(50, 50, 50, 0.92)',
         color: '#fff',
         fontFamily: 'system-ui, sans-serif',
-        fontSize: 14,
+        fontSize: sp(14),
         textAlign: 'center',
         pointerEvents: 'none',
         boxShadow: '0 2px 6px rgba(0,0,0,0.3)',

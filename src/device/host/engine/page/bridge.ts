@@ -9,7 +9,8 @@
  *   with several windows off;
  * - requests of the browser's Geolocation API keep going across fixes of the emulated position
  *   (see geolocation.ts);
- * - a text field taking or losing the focus is reported for the keyboard (see text_fields.ts).
+ * - a text field taking or losing the focus is reported for the keyboard (see text_fields.ts);
+ * - the web view's text zoom, where it has one (see text_zoom.ts).
  *
  * The host binding is taken off the global object at once, so the page's own scripts never see
  * it.
@@ -18,10 +19,12 @@ import { takeBinding } from './binding.ts';
 import { keepRequestsAcrossFixes } from './geolocation.ts';
 import { SCHEMES_LOADED_IN_VIEW, type BridgeConfig, type PageMessage } from './messages.ts';
 import { reportTextFields } from './text_fields.ts';
+import { zoomText } from './text_zoom.ts';
 
 export function run(config: BridgeConfig): void {
   const binding = takeBinding(config.bindingName);
   if (binding === null) return;
+  if (config.textZoom !== null) zoomText(config.textZoom);
   const send = (message: PageMessage): void => binding(JSON.stringify(message));
   stopForeignSchemes(send);
   keepWindowsInView(send, config.openWithoutGesture);

@@ -17,6 +17,8 @@ export interface BridgeConfig {
   readonly openWithoutGesture: boolean;
   /** The hidden global through which the host commands the frame's focused text field. */
   readonly fieldCommandName: string;
+  /** The web view's text zoom in percent; none: the engine's own sizes (the in-app browser). */
+  readonly textZoom: number | null;
 }
 
 /** What the host asks of a frame's focused text field: let go of the focus, or come into view. */

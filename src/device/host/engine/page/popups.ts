@@ -5,8 +5,8 @@
  * Chromium opens a select's list on mousedown (or Space, Enter, Alt+Down, F4), a colour chooser
  * on click, and a date picker from its indicator; a headless tab draws none of them in its
  * screencast. The script stops those defaults, asks the host with the control's options, value
- * and position, and writes the answer back with the events a real pick fires. Each frame keeps
- * its own numbered controls, so the host answers the frame (execution context) that asked.
+ * and position, and writes the answer back as the person's edit (see `userEdit`). Each frame
+ * keeps its own numbered controls, so the host answers the frame (execution context) that asked.
  *
  * The binding is taken off the global at once and the answer function is a hidden, fixed
  * property.
@@ -88,9 +88,37 @@ function describe(element: Picker) {
   };
 }
 
-function fire(element: Picker): void {
-  element.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-  element.dispatchEvent(new Event('change', { bubbles: true }));
+/**
+ * The engine's own setters and event dispatch, taken before any script of the page runs. A pick
+ * is the person's edit: the value goes in through the element's own prototype, not through
+ * whatever the page or a framework put on the element (React keeps the last value it wrote in an
+ * own `value` property, and fires onChange only when the element's value differs from it), and
+ * then `input` and `change` follow, bubbling, as the engine fires them after a pick or typing.
+ */
+const native = {
+  inputValue: setterOf(HTMLInputElement.prototype, 'value'),
+  readInputValue: getterOf(HTMLInputElement.prototype, 'value'),
+  selectedIndex: setterOf(HTMLSelectElement.prototype, 'selectedIndex'),
+  optionSelected: setterOf(HTMLOptionElement.prototype, 'selected'),
+  dispatch: EventTarget.prototype.dispatchEvent,
+  Event,
+};
+
+function setterOf(prototype: object, name: string): (this: unknown, value: unknown) => void {
+  const setter = Object.getOwnPropertyDescriptor(prototype, name)?.set;
+  if (setter === undefined) throw new Error(`No setter for ${name}`);
+  return setter;
+}
+
+function getterOf(prototype: object, name: string): (this: unknown) => unknown {
+  const getter = Object.getOwnPropertyDescriptor(prototype, name)?.get;
+  if (getter === undefined) throw new Error(`No getter for ${name}`);
+  return getter;
+}
+
+function userEdit(element: Picker): void {
+  native.dispatch.call(element, new native.Event('input', { bubbles: true, composed: true }));
+  native.dispatch.call(element, new native.Event('change', { bubbles: true }));
 }
 
 /** The host's answer, as far as it is one: nothing about its shape is assumed. */
@@ -115,17 +143,17 @@ function applySelect(element: HTMLSelectElement, answer: Answer | null): void {
       if (!choosable(index)) return;
       const selected = chosen.has(index);
       if (option.selected !== selected) {
-        option.selected = selected;
+        native.optionSelected.call(option, selected);
         changed = true;
       }
     });
-    if (changed) fire(element);
+    if (changed) userEdit(element);
     return;
   }
   const [index] = chosen;
   if (index === undefined || index === element.selectedIndex) return;
-  element.selectedIndex = index;
-  fire(element);
+  native.selectedIndex.call(element, index);
+  userEdit(element);
 }
 
 function apply(element: Picker, answer: Answer | null): void {
@@ -134,9 +162,9 @@ function apply(element: Picker, answer: Answer | null): void {
     return;
   }
   if (!answer || answer.kind !== 'value' || typeof answer.value !== 'string') return;
-  const before = element.value;
-  element.value = answer.value;
-  if (element.value !== before) fire(element);
+  const before = native.readInputValue.call(element);
+  native.inputValue.call(element, answer.value);
+  if (native.readInputValue.call(element) !== before) userEdit(element);
 }
 
 export function run(config: PopupsConfig): void {

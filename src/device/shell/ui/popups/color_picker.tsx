@@ -1,6 +1,7 @@
 /** The colour input's picker: a grid of common colours and a field for any hex colour. */
 import { useState } from 'react';
 import { SystemDialog } from './system_dialog.tsx';
+import { sp } from '../text_scale.ts';
 
 const SWATCHES = [
   '#000000',
@@ -73,7 +74,7 @@ export function ColorPicker(props: {
           style={{
             flex: 1,
             height: 40,
-            fontSize: 16,
+            fontSize: sp(16),
             padding: '0 10px',
             borderRadius: 8,
             border: '1px solid #c4c7c5',

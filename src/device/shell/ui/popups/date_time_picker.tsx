@@ -47,6 +47,7 @@ import {
   textButton,
   useDialogFocus,
 } from './system_dialog.tsx';
+import { sp } from '../text_scale.ts';
 
 const TITLES: Readonly<Record<DateTimeType, string>> = {
   date: 'Set date',
@@ -138,7 +139,7 @@ export function DateTimePicker(props: {
       {/* Upright, the clock of a date and time goes under the calendar; on its side, in the header. */}
       {(type === 'time' || !landscape) && clock}
       {!allowed && (
-        <p role="alert" style={{ color: '#b3261e', fontSize: 14, margin: '8px 0 0' }}>
+        <p role="alert" style={{ color: '#b3261e', fontSize: sp(14), margin: '8px 0 0' }}>
           This value is outside the allowed range.
         </p>
       )}
@@ -176,12 +177,14 @@ export function DateTimePicker(props: {
             overflowY: 'auto',
           }}
         >
-          <h2 style={{ margin: 0, fontSize: 14, fontWeight: 500, color: MUTED }}>{TITLES[type]}</h2>
+          <h2 style={{ margin: 0, fontSize: sp(14), fontWeight: 500, color: MUTED }}>
+            {TITLES[type]}
+          </h2>
           <p
             data-testid="picker-summary"
             style={{
               margin: 0,
-              fontSize: landscape || type === 'datetime-local' ? 24 : 30,
+              fontSize: sp(landscape || type === 'datetime-local' ? 24 : 30),
               lineHeight: 1.25,
               color: ACCENT,
               fontWeight: 400,
@@ -285,7 +288,7 @@ function Turner(props: {
           type="button"
           aria-label={`Previous ${props.unit}`}
           onClick={() => props.onStep(-1)}
-          style={{ ...textButton(), minWidth: 40, fontSize: 20 }}
+          style={{ ...textButton(), minWidth: 40, fontSize: sp(20) }}
         >
           ‹
         </button>
@@ -293,7 +296,7 @@ function Turner(props: {
           type="button"
           aria-label={`Next ${props.unit}`}
           onClick={() => props.onStep(1)}
-          style={{ ...textButton(), minWidth: 40, fontSize: 20 }}
+          style={{ ...textButton(), minWidth: 40, fontSize: sp(20) }}
         >
           ›
         </button>
@@ -359,7 +362,7 @@ function Calendar(props: {
       />
       <div style={{ ...grid, flex: 'none' }} aria-hidden="true">
         {weekdayInitials(locale).map((name, i) => (
-          <span key={i} style={{ fontSize: 12, color: MUTED, padding: 4 }}>
+          <span key={i} style={{ fontSize: sp(12), color: MUTED, padding: 4 }}>
             {name}
           </span>
         ))}
@@ -386,7 +389,7 @@ function Calendar(props: {
                   borderRadius: size / 2,
                   background: chosen ? ACCENT : 'transparent',
                   color: chosen ? '#fff' : allowed ? '#1f1f1f' : '#c4c7c5',
-                  fontSize: 14,
+                  fontSize: sp(14),
                   cursor: allowed ? 'pointer' : 'default',
                 }}
               >
@@ -431,7 +434,7 @@ function MonthGrid(props: {
                   height: 40,
                   border: 0,
                   borderRadius: 20,
-                  fontSize: 14,
+                  fontSize: sp(14),
                   background: chosen ? ACCENT : 'transparent',
                   color: chosen ? '#fff' : allowed ? '#1f1f1f' : '#c4c7c5',
                   cursor: allowed ? 'pointer' : 'default',
@@ -480,7 +483,7 @@ function ClockFields(props: {
         onValue={(next) => onChange({ ...clock, hour: twelve ? fromTwelveHour(next, pm) : next })}
         onComplete={() => minuteRef.current?.focus()}
       />
-      <span style={{ fontSize: compact ? 24 : 28 }}>:</span>
+      <span style={{ fontSize: sp(compact ? 24 : 28) }}>:</span>
       <DigitsField
         label="Minute"
         compact={compact}
@@ -521,7 +524,7 @@ function ClockFields(props: {
                   border: 0,
                   background: chosen ? '#d3e3fd' : 'transparent',
                   color: chosen ? '#041e49' : '#444746',
-                  fontSize: 13,
+                  fontSize: sp(13),
                   fontWeight: 600,
                   cursor: 'pointer',
                 }}
@@ -596,7 +599,7 @@ function DigitsField(props: {
       style={{
         width: props.compact === true ? 56 : 72,
         height: props.compact === true ? 48 : 56,
-        fontSize: props.compact === true ? 24 : 28,
+        fontSize: sp(props.compact === true ? 24 : 28),
         textAlign: 'center',
         border: '1px solid #c4c7c5',
         borderRadius: 12,

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { PlatformError } from '../../../../platform/errors.ts';
 import { FILES_TOO_LARGE, formatBytes } from '../../../popup_protocol.ts';
 import { ACCENT, SystemDialog } from './system_dialog.tsx';
+import { sp } from '../text_scale.ts';
 
 export function FilePicker(props: {
   multiple: boolean;
@@ -44,7 +45,7 @@ export function FilePicker(props: {
       title={title}
       actions={[{ label: 'Cancel', onClick: props.onCancel, disabled: progress !== null }]}
     >
-      <p style={{ margin: '0 0 12px', fontSize: 14, color: '#444746' }}>
+      <p style={{ margin: '0 0 12px', fontSize: sp(14), color: '#444746' }}>
         {props.accept === '' ? 'Any kind of file' : `Accepted: ${props.accept}`}
         {` · up to ${formatBytes(props.maxBytes)}`}
       </p>
@@ -76,12 +77,12 @@ export function FilePicker(props: {
           style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
         />
       </label>
-      {progress !== null && <p style={{ fontSize: 14, color: '#444746' }}>{progress}</p>}
+      {progress !== null && <p style={{ fontSize: sp(14), color: '#444746' }}>{progress}</p>}
       {problem !== null && (
         <p
           role="alert"
           data-testid="file-picker-problem"
-          style={{ fontSize: 14, color: '#b3261e' }}
+          style={{ fontSize: sp(14), color: '#b3261e' }}
         >
           {problem}
         </p>

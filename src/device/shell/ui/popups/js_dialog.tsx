@@ -6,6 +6,7 @@ import { Fragment, useState, type ReactNode } from 'react';
 import type { DialogType } from '../../../popup_protocol.ts';
 import { capText, MAX_TEXT_CHARS } from '../../../protocol.ts';
 import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
+import { sp } from '../text_scale.ts';
 
 const BLOCK_TEXT = "Don't allow this page to create more dialogs";
 
@@ -88,7 +89,7 @@ export function JsDialog(props: {
             boxSizing: 'border-box',
             marginTop: 16,
             height: 44,
-            fontSize: 16,
+            fontSize: sp(16),
             padding: '0 10px',
             border: 0,
             borderBottom: `2px solid ${ACCENT}`,
@@ -97,7 +98,7 @@ export function JsDialog(props: {
         />
       )}
       {props.offerBlock && (
-        <label style={{ ...rowStyle(false), marginTop: 12, fontSize: 14 }}>
+        <label style={{ ...rowStyle(false), marginTop: 12, fontSize: sp(14) }}>
           <input
             type="checkbox"
             checked={block}

@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import type { SelectItem } from '../../../popup_protocol.ts';
 import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
+import { sp } from '../text_scale.ts';
 
 export function SelectDialog(props: {
   multiple: boolean;
@@ -33,7 +34,7 @@ export function SelectDialog(props: {
         {heading && (
           <div
             role="presentation"
-            style={{ fontSize: 13, fontWeight: 600, color: '#5f6368', padding: '12px 0 4px' }}
+            style={{ fontSize: sp(13), fontWeight: 600, color: '#5f6368', padding: '12px 0 4px' }}
           >
             {item.group}
           </div>

@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useDragScroll } from './drag_scroll.ts';
+import { sp } from '../text_scale.ts';
 
 export const ACCENT = '#0b57d0';
 
@@ -73,7 +74,7 @@ export function SystemDialog(props: {
             data-testid="dialog-title"
             style={{
               margin: '0 24px 12px',
-              fontSize: 20,
+              fontSize: sp(20),
               fontWeight: 400,
               lineHeight: 1.3,
               // Inside a word only when the word alone is wider than the line.
@@ -142,7 +143,7 @@ export function textButton(disabled = false): CSSProperties {
     borderRadius: 20,
     background: 'transparent',
     color: disabled ? '#9aa0a6' : ACCENT,
-    fontSize: 14,
+    fontSize: sp(14),
     fontWeight: 600,
     cursor: disabled ? 'default' : 'pointer',
   };
@@ -154,7 +155,7 @@ export const rowStyle = (disabled: boolean): CSSProperties => ({
   alignItems: 'center',
   gap: 16,
   minHeight: 48,
-  fontSize: 16,
+  fontSize: sp(16),
   color: disabled ? '#9aa0a6' : '#1f1f1f',
   cursor: disabled ? 'default' : 'pointer',
 });

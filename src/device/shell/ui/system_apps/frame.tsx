@@ -5,6 +5,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { SystemApp } from '../../../system_apps.ts';
 import { STATUS_BAR_HEIGHT } from '../../system_state.ts';
+import { sp } from '../text_scale.ts';
 
 /** Each app's colour: its icon, its task card in Recents, its main button. */
 export const SYSTEM_APP_COLORS: Readonly<Record<SystemApp, string>> = {
@@ -90,7 +91,7 @@ export function SystemAppFrame(props: {
         <IconButton label="Navigate up" onClick={props.onUp}>
           <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
         </IconButton>
-        <h1 style={{ flex: 1, margin: 0, fontSize: 22, fontWeight: 400 }}>{props.title}</h1>
+        <h1 style={{ flex: 1, margin: 0, fontSize: sp(22), fontWeight: 400 }}>{props.title}</h1>
         {props.actions}
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -150,7 +151,7 @@ export function FormRow(props: {
         borderBottom: `1px solid ${OUTLINE}`,
       }}
     >
-      <span style={{ width: 56, flex: 'none', color: ON_SURFACE_VARIANT, fontSize: 15 }}>
+      <span style={{ width: 56, flex: 'none', color: ON_SURFACE_VARIANT, fontSize: sp(15) }}>
         {props.label}
       </span>
       <input
@@ -171,7 +172,7 @@ export const fieldStyle: CSSProperties = {
   border: 0,
   outline: 'none',
   background: 'transparent',
-  fontSize: 16,
+  fontSize: sp(16),
   color: ON_SURFACE,
   fontFamily: 'inherit',
 };

@@ -5,6 +5,7 @@
  */
 import { parseGeo, type GeoAddress } from '../../../system_apps.ts';
 import { ON_SURFACE_VARIANT, SystemAppFrame } from './frame.tsx';
+import { sp } from '../text_scale.ts';
 
 export function MapsApp(props: { url: string; onUp: () => void }) {
   const place = parseGeo(props.url);
@@ -29,7 +30,7 @@ export function MapsApp(props: { url: string; onUp: () => void }) {
               display: 'flex',
               alignItems: 'center',
               padding: '0 20px',
-              fontSize: 16,
+              fontSize: sp(16),
               overflow: 'hidden',
               whiteSpace: 'nowrap',
               textOverflow: 'ellipsis',
@@ -72,7 +73,7 @@ function PlaceCard({ place, searchOnly }: { place: GeoAddress | null; searchOnly
   ].filter((detail) => detail !== null);
   return (
     <>
-      <strong data-testid="map-place" style={{ fontSize: 20, fontWeight: 500 }}>
+      <strong data-testid="map-place" style={{ fontSize: sp(20), fontWeight: 500 }}>
         {searchOnly
           ? `Results for “${place.query}”`
           : (place.label ?? place.query ?? 'Dropped pin')}
@@ -83,9 +84,11 @@ function PlaceCard({ place, searchOnly }: { place: GeoAddress | null; searchOnly
         </span>
       )}
       {details.length > 0 && (
-        <span style={{ color: ON_SURFACE_VARIANT, fontSize: 14 }}>{details.join(' · ')}</span>
+        <span style={{ color: ON_SURFACE_VARIANT, fontSize: sp(14) }}>{details.join(' · ')}</span>
       )}
-      <span style={{ color: ON_SURFACE_VARIANT, fontSize: 13 }}>No map data on this device</span>
+      <span style={{ color: ON_SURFACE_VARIANT, fontSize: sp(13) }}>
+        No map data on this device
+      </span>
     </>
   );
 }

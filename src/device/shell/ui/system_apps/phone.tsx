@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { parseTel } from '../../../system_apps.ts';
 import { IconButton, ON_SURFACE_VARIANT, SYSTEM_APP_COLORS, SystemAppFrame } from './frame.tsx';
+import { sp } from '../text_scale.ts';
 
 const KEYS: readonly (readonly [string, string])[] = [
   ['1', ''],
@@ -65,7 +66,7 @@ export function PhoneApp(props: {
               outline: 'none',
               background: 'transparent',
               textAlign: 'center',
-              fontSize: number.length > 14 ? 26 : 34,
+              fontSize: sp(number.length > 14 ? 26 : 34),
               fontFamily: 'inherit',
               color: '#1f1f1f',
             }}
@@ -104,9 +105,9 @@ export function PhoneApp(props: {
                   color: '#1f1f1f',
                 }}
               >
-                <span style={{ fontSize: landscape ? 20 : 26, lineHeight: 1 }}>{digit}</span>
+                <span style={{ fontSize: sp(landscape ? 20 : 26), lineHeight: 1 }}>{digit}</span>
                 {!landscape && (
-                  <span style={{ fontSize: 10, letterSpacing: 1, color: ON_SURFACE_VARIANT }}>
+                  <span style={{ fontSize: sp(10), letterSpacing: 1, color: ON_SURFACE_VARIANT }}>
                     {letters || '\u00a0'}
                   </span>
                 )}
