@@ -341,7 +341,7 @@ describe('the device’s settings while DevTools is open and after', () => {
     await expect.poll(() => view.evaluate(() => navigator.onLine)).toBe(false);
     const settings = t.device.settings();
     const before = await phone(view);
-    expect(before).toMatchObject({ dark: true, languages: ['de-DE', 'de'], onLine: false });
+    expect(before).toMatchObject({ dark: true, languages: ['de-DE', 'en-US'], onLine: false });
 
     for (let round = 1; round <= 2; round++) {
       const { devtools } = await openDevTools(t, 'Inspect');
