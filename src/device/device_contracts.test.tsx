@@ -2,6 +2,8 @@
 // The platform's contracts on the device: the shell's implementations over the socket, answered
 // by the host's real session on the device's own stores and HTTP client, with the engine
 // scripted. The fakes run the same suites (src/platform/fakes/contracts.test.tsx).
+import { failClosed } from './host/engine/navigation_gate.ts';
+import { promptAnswer } from './host/engine/geolocation.ts';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -48,8 +50,10 @@ async function host(options?: ScriptedHostOptions) {
 function native(view: ScriptedEngineView): NativeWebView {
   return {
     initialUrl: view.request.initialUrl,
-    navigate: (url, isForMainFrame) => view.hooks.onNavigation({ url, isForMainFrame }),
-    promptGeolocation: (origin) => view.hooks.onGeolocationPrompt(origin),
+    // As the engine's gates ask the hooks: failing closed.
+    navigate: (url, isForMainFrame) =>
+      failClosed(() => view.hooks.onNavigation({ url, isForMainFrame })),
+    promptGeolocation: (origin) => promptAnswer((o) => view.hooks.onGeolocationPrompt(o), origin),
     finish: (url) => view.hooks.onPageFinished(url),
     console: (message, level) =>
       view.hooks.onConsoleMessage(message, level, { url: 'https://a.example/', line: 1 }),

@@ -266,7 +266,25 @@ const hookRequest = variant('type', {
   navigation: HOOKS.navigation.request,
   geolocationPrompt: HOOKS.geolocationPrompt.request,
 });
-export type HookRequest = Infer<typeof hookRequest>;
+/** The request of hook `N` as it travels, its type included; of any hook without `N`. */
+export type HookRequest<N extends HookName = HookName> = Extract<
+  Infer<typeof hookRequest>,
+  { type: N }
+>;
+
+/** What an app's answer to a navigation decides, from the engine to the app and back. */
+export type NavigationDecision = HookAnswer<'navigation'>['policy'];
+
+/** A handler for every hook, each typed by its request and its answer. */
+export type HookHandlers = {
+  readonly [N in HookName]: (request: HookRequest<N>) => Promise<HookAnswer<N>>;
+};
+
+/** Hands a hook's request to its own handler. */
+export function runHook(handlers: HookHandlers, request: HookRequest): Promise<unknown> {
+  const handler = handlers[request.type] as (request: HookRequest) => Promise<unknown>;
+  return handler(request);
+}
 
 const shellEnvelope = variant('kind', {
   call: { id: int, method: literal(...(Object.keys(CALLS) as CallName[])), params: json },

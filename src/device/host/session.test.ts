@@ -22,9 +22,9 @@ import {
   type EngineView,
   type BrowserSurface,
   type SessionDeps,
-  type EngineHooks,
   type WebViewRequest,
 } from './session.ts';
+import type { EngineHooks } from './engine/engine_web_view.ts';
 import { defaultSettings, type DeviceSettings, type SettingsChange } from '../settings.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import { DevicePosition } from './services/device_position.ts';
@@ -290,7 +290,7 @@ describe('a shell session', () => {
     expect((await shell.call('appInfo', {})).value).toEqual({ version: '1.0.0' });
   });
 
-  it('forwards the navigation hook and cancels when the app fails to answer', async () => {
+  it("forwards the navigation hook, and passes on the app's failure to answer", async () => {
     await shell.call('createWebView', createParams);
     const { hooks } = views[0]!;
     const allowed = hooks.onNavigation({ url: 'https://a.example/', isForMainFrame: true });
@@ -317,12 +317,16 @@ describe('a shell session', () => {
         message: 'No Activity found to handle intent { tel:1 }',
       },
     });
-    expect(await failed).toBe('cancel');
+    // The engine's navigation gate cancels a navigation that has no answer.
+    await expect(failed).rejects.toMatchObject({ code: 'ACTIVITY_NOT_FOUND' });
+    expect(log).toContain(
+      '[device] The navigation hook failed for tel:1: ACTIVITY_NOT_FOUND: No Activity found to handle intent { tel:1 }; navigation cancelled',
+    );
 
     const malformed = hooks.onGeolocationPrompt('https://a.example');
     const third = (await shell.next((m) => m.kind === 'hook')) as { hookId: number };
     shell.send({ kind: 'hookAnswer', hookId: third.hookId, answer: { allow: 'yes' } });
-    expect(await malformed).toBeNull();
+    await expect(malformed).rejects.toMatchObject({ code: 'BAD_MESSAGE' });
   });
 
   it('sends frames as binary messages one at a time, the newest waiting, never before a hook', async () => {
@@ -576,7 +580,7 @@ describe('a shell session', () => {
     });
     await shell.next((m) => m.kind === 'hook');
     shell.socket.close();
-    expect(await waiting).toBe('cancel');
+    await expect(waiting).rejects.toMatchObject({ code: 'DISCONNECTED' });
     await expect.poll(() => views[0]!.view.closed).toBe(true);
     expect(session.isClosed).toBe(true);
   });

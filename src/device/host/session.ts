@@ -11,6 +11,7 @@ import { HOME_INTENT, intentNotFoundMessage } from '../../platform/intent_sender
 import { ACTIVITY_NOT_FOUND } from '../../platform/url_launcher.ts';
 import {
   capText,
+  fromErrorInfo,
   MAX_URL_CHARS,
   INVALID_ROUTE,
   NO_WEB_VIEW,
@@ -19,7 +20,6 @@ import {
   type CallName,
   type CallParams,
   type CallResult,
-  type HookAnswer,
   type HostEvent,
   type InputEvent,
   type InputTarget,
@@ -37,12 +37,12 @@ import { InputOrder, isGesture } from './input_order.ts';
 import { PermissionDialog } from './permission_dialog.ts';
 import { PopupBroker } from './popup_broker.ts';
 import { HandOffGate } from './services/hand_off_gate.ts';
+import type { EngineHooks } from './engine/engine_web_view.ts';
 import type {
   EngineView,
   SurfaceFrame,
   SessionDeps,
   Viewport,
-  EngineHooks,
   WebViewRequest,
 } from './session_types.ts';
 import { ShellChannel, type ShellRequest } from './shell_channel.ts';
@@ -419,13 +419,16 @@ export class ShellSession<V extends EngineView = EngineView> {
           this.deps.log(
             `[device] The navigation hook failed for ${navigation.url}: ${outcome.error.code}: ${outcome.error.message}; navigation cancelled`,
           );
-          return 'cancel';
+          // The navigation gate cancels what has no answer.
+          throw fromErrorInfo(outcome.error);
         }
-        return (outcome.answer as HookAnswer<'navigation'>).policy;
+        return outcome.answer.policy;
       },
       onGeolocationPrompt: async (origin) => {
         const outcome = await this.channel.forward(id, { type: 'geolocationPrompt', origin });
-        return 'error' in outcome ? null : (outcome.answer as HookAnswer<'geolocationPrompt'>);
+        // The geolocation gate denies what has no answer, without retaining it.
+        if ('error' in outcome) throw fromErrorInfo(outcome.error);
+        return outcome.answer;
       },
       locationAccess: () => (this.closing === null ? this.permissionDialog.access() : null),
       onPageFinished: (url) => this.event({ type: 'pageFinished', webViewId: id, url }),

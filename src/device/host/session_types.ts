@@ -10,7 +10,7 @@ import type { SurfaceFrame } from './engine/surface.ts';
 import type { RouteStatus } from './services/device_position.ts';
 import type { PageConsoleLine } from './page_console.ts';
 
-export type { EngineHooks, SurfaceFrame, Viewport };
+export type { SurfaceFrame, Viewport };
 
 /** What the session hands the engine for one web view; the device adds location and storage. */
 export interface WebViewRequest {

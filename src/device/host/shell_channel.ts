@@ -11,6 +11,8 @@ import {
   parseShellMessage,
   REPLACED_CLOSE_CODE,
   type ErrorInfo,
+  type HookAnswer,
+  type HookName,
   type HookRequest,
   type HostEvent,
   type HostMessage,
@@ -18,12 +20,14 @@ import {
 } from '../protocol.ts';
 import { parseJsonObject } from '../../shared/json_object.ts';
 
-export type HookOutcome = { answer: unknown } | { error: ErrorInfo };
+/** What came of a hook: the app's answer, checked, or why there is none. */
+export type HookOutcome<N extends HookName = HookName> =
+  { answer: HookAnswer<N> } | { error: ErrorInfo };
 
 /** What arrives from the shell, once read; hook answers are the channel's own business. */
 export type ShellRequest = Exclude<ShellMessage, { kind: 'hookAnswer' }>;
 
-const ENDED: HookOutcome = { error: { code: DISCONNECTED, message: 'The app has ended' } };
+const ENDED = { error: { code: DISCONNECTED, message: 'The app has ended' } } as const;
 
 /**
  * Past this much waiting in the socket for a shell that does not read, the log's lines are not
@@ -36,7 +40,11 @@ const CATCH_UP_CHECK_MS = 250;
 
 export class ShellChannel {
   private nextHookId = 0;
-  private readonly hooks = new Map<number, (outcome: HookOutcome) => void>();
+  /** The hooks waiting for the shell's answer, each with what reads the answer of its hook. */
+  private readonly hooks = new Map<
+    number,
+    (outcome: { answer: unknown } | { error: ErrorInfo }) => void
+  >();
   private ended = false;
   /** Lines not sent to a shell that fell behind, since it last caught up. */
   private readonly missed = { log: 0, console: 0 };
@@ -115,14 +123,14 @@ export class ShellChannel {
   }
 
   /** Sends a hook and waits for its answer, checked against what the hook waits for. */
-  forward(webViewId: number, hook: HookRequest): Promise<HookOutcome> {
+  forward<N extends HookName>(webViewId: number, hook: HookRequest<N>): Promise<HookOutcome<N>> {
     if (this.ended) return Promise.resolve(ENDED);
     const hookId = this.nextHookId++;
-    return new Promise((resolve) => {
+    return new Promise<HookOutcome<N>>((resolve) => {
       this.hooks.set(hookId, (outcome) => {
         if ('error' in outcome) return resolve(outcome);
         try {
-          resolve({ answer: parseHookAnswer(hook.type, outcome.answer) });
+          resolve({ answer: parseHookAnswer<N>(hook.type, outcome.answer) });
         } catch (error) {
           this.log(`[device] Dropped a bad answer to the ${hook.type} hook: ${String(error)}`);
           resolve({ error: { code: BAD_MESSAGE, message: String(error) } });

@@ -97,11 +97,13 @@ describe('the connection to the host', () => {
     await tick();
     expect(socket.sent).toEqual([]);
     const seen: string[] = [];
-    host.handleHooks(0, async (hook) => {
-      if (hook.type !== 'navigation') return null;
-      seen.push(hook.url);
-      if (hook.url.startsWith('tel:')) throw new PlatformError('ACTIVITY_NOT_FOUND', 'nobody');
-      return { policy: 'allow' };
+    host.handleHooks(0, {
+      navigation: async (hook) => {
+        seen.push(hook.url);
+        if (hook.url.startsWith('tel:')) throw new PlatformError('ACTIVITY_NOT_FOUND', 'nobody');
+        return { policy: 'allow' };
+      },
+      geolocationPrompt: async () => null,
     });
     await tick();
     expect(seen).toEqual(['https://a.example/', 'tel:1']);
@@ -118,7 +120,10 @@ describe('the connection to the host', () => {
 
   it('answers hooks of a web view that is gone with an error', async () => {
     const { socket, host } = connected();
-    host.handleHooks(3, async () => null)();
+    host.handleHooks(3, {
+      navigation: async () => ({ policy: 'allow' }),
+      geolocationPrompt: async () => null,
+    })();
     socket.receive({
       kind: 'hook',
       hookId: 9,

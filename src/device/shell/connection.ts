@@ -18,11 +18,13 @@ import {
   parseCallResult,
   parseFrame,
   parseHostMessage,
+  runHook,
   type CallName,
   type CallParams,
   type CallResult,
   type ErrorInfo,
   type Frame,
+  type HookHandlers,
   type HookRequest,
   type HostEvent,
   type InputEvent,
@@ -44,9 +46,6 @@ function surfaceKey(surface: 'webView' | 'browser', webViewId?: number): string 
 
 /** 'replaced': the device is shown by a newer shell page now. */
 export type ConnectionStatus = 'connecting' | 'open' | 'closed' | 'replaced';
-
-/** Answers one hook; a rejection goes back to the host as the hook's error. */
-export type HookHandler = (hook: HookRequest) => Promise<unknown>;
 
 interface PendingCall {
   readonly method: CallName;
@@ -81,7 +80,7 @@ export class HostConnection {
   private readonly events = new Emitter<HostEvent>();
   private readonly frameEvents = new Emitter<FrameEvent>();
   private readonly statuses = new Emitter<ConnectionStatus>();
-  private readonly hookHandlers = new Map<number, HookHandler>();
+  private readonly hookHandlers = new Map<number, HookHandlers>();
   /** Hooks for a web view whose handler is not installed yet; they wait for it. */
   private readonly waitingHooks = new Map<number, HookMessage[]>();
   private readonly endedWebViews = new Set<number>();
@@ -162,8 +161,11 @@ export class HostConnection {
     return this.statuses.subscribe(listener);
   }
 
-  /** Installs the handler of one web view's hooks; hooks that came before it run now. */
-  handleHooks(webViewId: number, handler: HookHandler): () => void {
+  /**
+   * Installs the handlers of one web view's hooks; hooks that came before them run now. A
+   * handler's rejection goes back to the host as the hook's error.
+   */
+  handleHooks(webViewId: number, handler: HookHandlers): () => void {
     this.hookHandlers.set(webViewId, handler);
     for (const message of this.waitingHooks.get(webViewId) ?? []) this.runHook(handler, message);
     this.waitingHooks.delete(webViewId);
@@ -260,10 +262,10 @@ export class HostConnection {
     }
   }
 
-  private runHook(handler: HookHandler, message: HookMessage): void {
+  private runHook(handlers: HookHandlers, message: HookMessage): void {
     let answer: Promise<unknown>;
     try {
-      answer = handler(message.hook);
+      answer = runHook(handlers, message.hook);
     } catch (error) {
       answer = Promise.reject(error);
     }

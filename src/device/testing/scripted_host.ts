@@ -14,11 +14,11 @@ import { PlatformError } from '../../platform/errors.ts';
 import { ACTIVITY_NOT_FOUND, activityNotFoundMessage } from '../../platform/url_launcher.ts';
 import { createNodeHttpClient } from '../host/services/http_client.ts';
 import { DevicePosition } from '../host/services/device_position.ts';
+import type { EngineHooks } from '../host/engine/engine_web_view.ts';
 import { PermissionStore } from '../host/services/permission_store.ts';
 import { JsonFilePreferences } from '../host/services/preferences_store.ts';
 import {
   ShellSession,
-  type EngineHooks,
   type EngineView,
   type SessionDeps,
   type WebViewRequest,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PlatformError } from '../../../platform/errors.ts';
 import { MAX_UPLOAD_BYTES } from '../../popup_protocol.ts';
-import { INVALID_ARGUMENT } from '../../protocol.ts';
+import { INVALID_ARGUMENT, type NavigationDecision } from '../../protocol.ts';
 import type { ConsoleMessageLevel, WebViewSettings } from '../../../platform/web_view.ts';
 import type { Cdp } from './cdp.ts';
 import { CastPage, openCastPage } from './cast_page.ts';
@@ -40,7 +40,7 @@ import { WorkerIdentity } from './worker_identity.ts';
 
 export interface EngineHooks {
   /** Every navigation of every frame (each redirect hop, window.open/_blank, non-http schemes). Reject = cancel. */
-  onNavigation(navigation: HeldNavigation): Promise<'allow' | 'cancel'>;
+  onNavigation(navigation: HeldNavigation): Promise<NavigationDecision>;
   onPageFinished(url: string | null): void;
   /** A console message of a frame (or a dedicated worker), with where it was written. */
   onConsoleMessage(text: string, level: ConsoleMessageLevel, source: ConsoleSource): void;

@@ -201,12 +201,7 @@ export class GeolocationGate {
     // While the app decides, the page's permission grants nothing: whoever ends the pause
     // early (a DevTools attached to the page) lets the call go on refused.
     await this.permit(top, 'denied');
-    let answer: GeolocationAnswer | null = null;
-    try {
-      answer = await prompt(origin);
-    } catch {
-      // A prompt that fails instead of answering denies, without retaining.
-    }
+    const answer = await promptAnswer(prompt, origin);
     if (!answer) return false;
     if (answer.retain) retained.add(origin, answer.allow);
     return answer.allow;
@@ -268,4 +263,19 @@ function findFrame(
 /** Opaque origins ("null") have no permission of their own. */
 function isWebOrigin(origin: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\/./i.test(origin);
+}
+
+/**
+ * The app's answer to a position prompt, failing closed: a prompt that fails instead of
+ * answering denies, without retaining.
+ */
+export async function promptAnswer(
+  prompt: (origin: string) => Promise<GeolocationAnswer | null>,
+  origin: string,
+): Promise<GeolocationAnswer | null> {
+  try {
+    return await prompt(origin);
+  } catch {
+    return null;
+  }
 }

@@ -7,9 +7,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Page } from 'playwright-core';
 import type { Cdp } from './cdp.ts';
+import type { NavigationDecision } from '../../protocol.ts';
 import { SCHEMES_LOADED_IN_VIEW } from './page/messages.ts';
-
-export type NavigationDecision = 'allow' | 'cancel';
 
 /** A navigation as the hook hears of it. */
 export interface HeldNavigation {
@@ -20,6 +19,20 @@ export interface HeldNavigation {
    * it came from had the browser's user activation then.
    */
   readonly userActivated?: boolean;
+}
+
+/**
+ * The one place a navigation fails closed: a hook that throws, rejects or answers anything but
+ * allow leaves the navigation cancelled.
+ */
+export async function failClosed(
+  hook: () => Promise<NavigationDecision>,
+): Promise<NavigationDecision> {
+  try {
+    return (await hook()) === 'allow' ? 'allow' : 'cancel';
+  } catch {
+    return 'cancel';
+  }
 }
 
 export class NavigationGate {
@@ -49,13 +62,9 @@ export class NavigationGate {
     ]);
   }
 
-  /** The navigation hook's answer; a hook that fails leaves the navigation cancelled. */
-  async ask(navigation: HeldNavigation): Promise<NavigationDecision> {
-    try {
-      return (await this.hook(navigation)) === 'allow' ? 'allow' : 'cancel';
-    } catch {
-      return 'cancel';
-    }
+  /** The navigation hook's answer, failing closed. */
+  ask(navigation: HeldNavigation): Promise<NavigationDecision> {
+    return failClosed(() => this.hook(navigation));
   }
 
   /** A navigation of a frame to an address the view does not load, which a script stopped. */

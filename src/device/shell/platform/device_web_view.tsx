@@ -15,7 +15,7 @@ import {
   type WebViewProps,
 } from '../../../platform/web_view.ts';
 import { Url } from '../../../shared/url.ts';
-import type { HookRequest, HostEvent, InputTarget } from '../../protocol.ts';
+import type { HookHandlers, HostEvent, InputTarget } from '../../protocol.ts';
 import type { HostConnection } from '../connection.ts';
 import { PullIndicator } from '../ui/pull_indicator.tsx';
 import { ScreencastSurface } from '../ui/screencast_surface.tsx';
@@ -131,7 +131,7 @@ function DeviceWebView(props: DeviceWebViewProps) {
           setTarget({ surface: 'webView', webViewId });
           // The created hook runs before any other hook: those wait until it has run.
           initial.onCreated(controller);
-          stopHooks = host.handleHooks(webViewId, (hook) => answerHook(hook, controller, initial));
+          stopHooks = host.handleHooks(webViewId, hookHandlers(controller, initial));
           const waiting = early ?? [];
           early = null;
           for (const event of waiting) onEvent(event);
@@ -190,22 +190,19 @@ function closeWebView(host: HostConnection, systemLog: SystemLog, webViewId: num
     );
 }
 
-async function answerHook(
-  hook: HookRequest,
-  controller: WebViewController,
-  hooks: WebViewHooks,
-): Promise<unknown> {
-  switch (hook.type) {
-    case 'navigation': {
+/** The app's answers to the hooks of one web view, in the protocol's terms. */
+function hookHandlers(controller: WebViewController, hooks: WebViewHooks): HookHandlers {
+  return {
+    navigation: async (hook) => {
       const policy = await hooks.onNavigation(controller, {
         request: { url: Url.parse(hook.url) },
         isForMainFrame: hook.isForMainFrame,
       });
       return { policy: policy === NavigationActionPolicy.ALLOW ? 'allow' : 'cancel' };
-    }
-    case 'geolocationPrompt': {
+    },
+    geolocationPrompt: async (hook) => {
       const response = await hooks.onGeolocationPrompt(controller, hook.origin);
       return response === null ? null : { allow: response.allow, retain: response.retain };
-    }
-  }
+    },
+  };
 }
