@@ -7,29 +7,19 @@
  */
 import type { WebSocket } from 'ws';
 import { PlatformError } from '../../platform/errors.ts';
-import { HOME_INTENT, intentNotFoundMessage } from '../../platform/intent_sender.ts';
-import { ACTIVITY_NOT_FOUND } from '../../platform/url_launcher.ts';
 import {
   capText,
   fromErrorInfo,
   MAX_URL_CHARS,
-  INVALID_ROUTE,
   NO_WEB_VIEW,
   toErrorInfo,
   type Call,
-  type CallName,
   type CallParams,
-  type CallResult,
   type HostEvent,
   type InputEvent,
   type InputTarget,
 } from '../protocol.ts';
-import {
-  devicePixelRatio,
-  SLOW_NETWORK,
-  type DeviceRoute,
-  type DeviceSettings,
-} from '../settings.ts';
+import { devicePixelRatio, SLOW_NETWORK, type DeviceSettings } from '../settings.ts';
 import { BrowserSlot } from './browser_slot.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import { FrameSender, type FrameTarget } from './frame_sender.ts';
@@ -46,7 +36,13 @@ import type {
   WebViewRequest,
 } from './session_types.ts';
 import { ShellChannel, type ShellRequest } from './shell_channel.ts';
-import { parseRoute, RouteError } from './services/route_file.ts';
+import type { CallContext, CallHandlers } from './calls/call_context.ts';
+import { deviceCalls } from './calls/device_calls.ts';
+import { launcherCalls } from './calls/launcher_calls.ts';
+import { permissionCalls } from './calls/permission_calls.ts';
+import { preferencesCalls } from './calls/preferences_calls.ts';
+import { systemCalls } from './calls/system_calls.ts';
+import { webViewCalls } from './calls/web_view_calls.ts';
 
 export type * from './session_types.ts';
 
@@ -74,6 +70,8 @@ export class ShellSession<V extends EngineView = EngineView> {
   private readonly handOffs: HandOffGate;
   private readonly popups: PopupBroker;
   private readonly frames: FrameSender;
+  /** Every call's handler, a module each service: a call without one does not compile. */
+  private readonly handlers: CallHandlers;
 
   constructor(
     socket: WebSocket,
@@ -107,6 +105,15 @@ export class ShellSession<V extends EngineView = EngineView> {
       needsGesture: deps.handOffsNeedGesture,
     });
     this.popups = new PopupBroker((event) => this.event(event), log);
+    const context = this.callContext();
+    this.handlers = {
+      ...webViewCalls(context),
+      ...launcherCalls(context),
+      ...permissionCalls(context),
+      ...preferencesCalls(context),
+      ...deviceCalls(context),
+      ...systemCalls(context),
+    };
   }
 
   get isClosed(): boolean {
@@ -224,167 +231,44 @@ export class ShellSession<V extends EngineView = EngineView> {
     }
   }
 
-  private readonly handlers: {
-    [N in Exclude<CallName, 'createWebView'>]: (params: CallParams<N>) => Promise<CallResult<N>>;
-  } = {
-    resizeWebView: async ({ webViewId, viewport }) => {
-      const entry = this.entry(webViewId);
-      entry.viewport = viewport;
-      this.lastViewport = viewport;
-      await (await this.view(webViewId)).resize(viewport);
-      return null;
-    },
-    closeWebView: async ({ webViewId }) => {
-      const entry = this.entry(webViewId);
-      this.webViews.delete(webViewId);
-      await (await entry.ready)?.close();
-      this.deps.log(`[device] Web view ${webViewId} closed`);
-      return null;
-    },
-    canGoBack: async ({ webViewId }) => (await this.view(webViewId)).canGoBack(),
-    goBack: async ({ webViewId }) => {
-      await (await this.view(webViewId)).goBack();
-      return null;
-    },
-    reload: async ({ webViewId }) => {
-      await (await this.view(webViewId)).reload();
-      return null;
-    },
-    endRefreshing: async ({ webViewId }) => {
-      (await this.view(webViewId)).endRefreshing();
-      return null;
-    },
-    hideKeyboard: async ({ webViewId }) => {
-      await (await this.view(webViewId)).hideKeyboard();
-      return null;
-    },
-    load: async ({ webViewId, url }) => {
-      await (await this.view(webViewId)).load(url);
-      return null;
-    },
-    runAsyncScript: async ({ webViewId, body, args }) => {
-      const result = await (await this.view(webViewId)).runAsyncScript(body, args);
-      return { value: result.value ?? null, error: result.error };
-    },
-    canLaunch: async ({ url }) => (isWebAddress(url) ? true : this.deps.urlOpener.canOpen(url)),
-    launch: async ({ url }) => {
-      if (isWebAddress(url)) await this.browser.show(url, this.lastViewport);
-      else await this.handOffs.open(url);
-      return null;
-    },
-    resizeBrowser: async ({ viewport }) => {
-      await this.browser.resize(viewport);
-      return null;
-    },
-    closeBrowser: async () => {
-      await this.browser.close();
-      return null;
-    },
-    checkPermission: async () => this.permissionDialog.current(),
-    requestPermission: async () => this.permissionDialog.request(),
-    answerPermissionDialog: async ({ choice, accuracy }) => {
-      this.permissionDialog.choose(choice, accuracy);
-      return null;
-    },
-    preferencesGet: async ({ key }) => (await this.deps.preferences.get(key)) ?? null,
-    preferencesSet: async ({ key, value }) => {
-      await this.deps.preferences.set(key, value);
-      return null;
-    },
-    preferencesRemove: async ({ key }) => {
-      await this.deps.preferences.remove(key);
-      return null;
-    },
-    preferencesKeys: async () => this.deps.preferences.keys(),
-    deviceInfo: async () => ({ id: await this.deps.buildId() }),
-    appInfo: async () => ({ version: await this.deps.appVersion() }),
-    httpPost: async ({ url, headers, body }) => {
-      await this.throughNetwork(body.length);
-      const response = await this.deps.http.post(url, headers, body);
-      await this.throughNetwork(response.body.byteLength, 'download');
-      return {
-        status: response.status,
-        headers: response.headers,
-        bodyBase64: Buffer.from(response.body).toString('base64'),
-      };
-    },
-    startActivity: async ({ action, category }) => {
-      if (action === HOME_INTENT.action && category === HOME_INTENT.category) {
-        this.event({ type: 'system', action: 'home' });
-        return null;
-      }
-      throw new PlatformError(ACTIVITY_NOT_FOUND, intentNotFoundMessage({ action, category }));
-    },
-    deviceSettings: async () => ({ locale: this.deps.settings.get().locale }),
-    setAppVisible: async ({ visible }) => {
-      const views = [...this.webViews.values()].flatMap((entry) => entry.view ?? []);
-      await Promise.all(views.map((view) => view.setVisible(visible)));
-      this.deps.log(`[device] The app is ${visible ? 'in front' : 'in the background'}`);
-      return null;
-    },
-    updateSettings: async ({ change }) => {
-      this.deps.settings.update(change);
-      // The change listener has told the live session; a session not live is told here.
-      if (JSON.stringify(this.applied) !== JSON.stringify(this.deps.settings.get())) {
-        this.settingsChanged();
-      }
-      return this.deps.settings.get();
-    },
-    setViewer: async ({ pixelRatio }) => {
-      const before = this.conditions().pixelRatio;
-      this.viewerPixelRatio = pixelRatio;
-      if (this.conditions().pixelRatio !== before) this.settingsChanged();
-      return null;
-    },
-    loadRoute: async ({ name, text }) => {
-      let route;
-      try {
-        route = parseRoute(text, name, routeOptions(this.deps.settings.get().route));
-      } catch (error) {
-        if (!(error instanceof RouteError)) throw error;
-        this.deps.log(`[device] Route "${capText(name, 120)}" not loaded: ${error.message}`);
-        throw new PlatformError(INVALID_ROUTE, error.message);
-      }
-      this.deps.position.stop();
-      this.deps.settings.update({ route });
-      this.deps.log(`[device] Route "${route.name}" loaded: ${route.points.length} points`);
-      return null;
-    },
-    routeControl: async ({ action }) => {
-      const { position } = this.deps;
-      if (action === 'play') {
-        if (this.deps.settings.get().route === null) {
-          throw new PlatformError(INVALID_ROUTE, 'No route is loaded');
+  /** What the calls' handlers reach of this process. */
+  private callContext(): CallContext<V> {
+    return {
+      deps: this.deps,
+      browser: this.browser,
+      handOffs: this.handOffs,
+      permissionDialog: this.permissionDialog,
+      popups: this.popups,
+      view: (webViewId) => this.view(webViewId),
+      resized: (webViewId, viewport) => {
+        this.entry(webViewId).viewport = viewport;
+        this.lastViewport = viewport;
+      },
+      lastViewport: () => this.lastViewport,
+      closeWebView: async (webViewId) => {
+        const entry = this.entry(webViewId);
+        this.webViews.delete(webViewId);
+        await (await entry.ready)?.close();
+        this.deps.log(`[device] Web view ${webViewId} closed`);
+      },
+      liveViews: () => [...this.webViews.values()].flatMap((entry) => entry.view ?? []),
+      closeViews: () => this.closeViews(),
+      event: (event) => this.event(event),
+      throughNetwork: (bytes, direction) => this.throughNetwork(bytes, direction),
+      followSettings: () => {
+        if (JSON.stringify(this.applied) === JSON.stringify(this.deps.settings.get())) {
+          return false;
         }
-        position.play();
-      } else if (action === 'pause') position.pause();
-      else position.stop();
-      return position.status();
-    },
-    forgetPermissions: async () => {
-      await this.deps.forgetPermissions();
-      this.permissionDialog.forgetThisTime();
-      this.deps.log('[system] Permission answers forgotten: the app process ends');
-      return null;
-    },
-    clearAppData: async () => {
-      // The process ends first: nothing of the app may write while its data goes.
-      await this.closeViews();
-      await this.deps.clearAppData();
-      this.deps.log(
-        "[system] The app's storage was cleared: cookies, storage, cache, preferences, permissions",
-      );
-      return null;
-    },
-    answerPopup: async ({ popupId, answer }) => {
-      this.popups.answer(popupId, answer);
-      return null;
-    },
-    sendPopupFile: async ({ popupId, file, offset, dataBase64 }) => {
-      this.popups.receiveFile(popupId, file, offset, dataBase64);
-      return null;
-    },
-  };
+        this.settingsChanged();
+        return true;
+      },
+      setViewerPixelRatio: (pixelRatio) => {
+        const before = this.conditions().pixelRatio;
+        this.viewerPixelRatio = pixelRatio;
+        if (this.conditions().pixelRatio !== before) this.settingsChanged();
+      },
+    };
+  }
 
   private entry(webViewId: number): WebViewEntry<V> {
     const entry = this.webViews.get(webViewId);
@@ -521,14 +405,6 @@ export class ShellSession<V extends EngineView = EngineView> {
 }
 
 /** A route read anew keeps the speed and looping of the one before. */
-function routeOptions(route: DeviceRoute | null): Pick<DeviceRoute, 'speed' | 'loop'> {
-  return route === null ? { speed: 1, loop: false } : { speed: route.speed, loop: route.loop };
-}
-
-function isWebAddress(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
 function noWebView(id: number): PlatformError {
   return new PlatformError(NO_WEB_VIEW, `No web view with id ${id}`);
 }
