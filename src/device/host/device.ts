@@ -6,18 +6,20 @@
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { HostEvent, PermissionAnswer } from '../protocol.ts';
+import type { PermissionAnswer } from '../protocol.ts';
 import type { DeviceLocation } from '../settings.ts';
 import { Cleanups } from './cleanups.ts';
 import { createDeviceHandle, type DeviceHandle } from './device_handle.ts';
-import { startDeviceServices } from './device_services.ts';
+import { openDeviceSettings, startDeviceServices } from './device_services.ts';
+import type { CastPage } from './engine/cast_page.ts';
+import { InspectTargets } from './inspect/inspect_targets.ts';
 import { attachToPage } from './inspect/cdp_relay.ts';
 import { Inspector } from './inspect/inspector.ts';
 import { checkHostMap, parseDeviceArgs, type DeviceOptions } from './options.ts';
 import { openHeadlessShell } from './headless_shell.ts';
 import { removeOneTimePages, writeOneTimePage } from './one_time_page.ts';
 import { pinnedBy } from './port_in_use.ts';
-import { startShellServer, type ServerRoutes } from './server.ts';
+import { startShellServer } from './server.ts';
 import { findChromium } from './services/chromium_path.ts';
 import { lockDataDir, removeStaleWrites } from './services/data_dir.ts';
 import { loadOrCreateToken, onRememberedPort } from './services/shell_address.ts';
@@ -114,9 +116,30 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
   accepting.catch(() => undefined);
 
   try {
+    // What the shell's server serves exists before it: the sessions of the shells that
+    // connect (they wait for the device's services), and the inspector with its list of views.
+    const settings = openDeviceSettings(options, (line) => log.write(line));
+    const inspectTargets = new InspectTargets<CastPage>();
+    const sessions = new ShellSessions(log, launch.onShellGone);
+    const inspector = new Inspector({
+      targets: inspectTargets,
+      attach: (target) => attachToPage(target.page.context(), () => target.targetId()),
+      // DevTools' controls of what the device sets go to its settings, as the panel's do.
+      device: (target) => ({
+        settings: () => settings.get(),
+        updateSettings: (change) => void settings.update(change),
+        setPicking: (on) => target.setPicking(on),
+        released: () =>
+          void target.inspectorLeft().catch((error: unknown) => {
+            log.write(`[device] Restoring the page after DevTools failed: ${String(error)}`);
+          }),
+      }),
+      frontEndDir: launch.frontEndDir ?? FRONT_END_DIST,
+      log: (line) => log.write(line),
+    });
+
     // The shell's server comes first: the shell's browser opens it as its first page, which
-    // loads while that browser and the engine's start. Its socket waits for the sessions.
-    const late: { sessions?: ShellSessions; inspector?: ServerRoutes } = {};
+    // loads while that browser and the engine's start. Its socket waits for the services.
     // The same address as the last run of this data directory, so an open window comes back.
     const token = loadOrCreateToken(options.dataDir, (line) => log.write(line));
     const server = await pinnedBy('--port', () =>
@@ -126,16 +149,13 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
           port,
           token,
           accepting,
-          onConnection: (socket) => late.sessions?.connect(socket),
+          onConnection: (socket) => sessions.connect(socket),
           log: (line) => log.write(line),
-          // DevTools' addresses are not found for the moment before the inspector exists.
-          routes: {
-            request: (...args) => late.inspector?.request(...args) ?? false,
-            upgrade: (...args) => late.inspector?.upgrade(...args) ?? false,
-          },
+          routes: inspector,
         }),
       ),
     );
+    // Cleanups run last-first: the server closes after the sessions and the inspector.
     cleanups.add(() => server.close());
     // Pages of an earlier run that forwarded to its one-time addresses are of no use now.
     removeOneTimePages(options.dataDir);
@@ -156,8 +176,6 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
 
     // Files picked for pages of an earlier run belong to pages that are gone.
     await rm(join(options.dataDir, 'uploads'), { recursive: true, force: true });
-    // The services start before any shell session; they tell the live one once there is one.
-    let toShell: (event: HostEvent) => void = () => undefined;
     const services = await startDeviceServices(
       {
         options,
@@ -167,37 +185,14 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         permissionAnswers: launch.permissionAnswers ?? [],
         uploadLimitBytes: launch.uploadLimitBytes,
         log: (line) => log.write(line),
-        toShell: (event) => toShell(event),
+        // The app process now running hears of what the system does for it.
+        toShell: (event) => sessions.live()?.event(event),
+        settings,
+        inspectTargets,
       },
       cleanups,
     );
-
-    const sessions = new ShellSessions(
-      services.sessionDeps,
-      log,
-      services.settings,
-      launch.onShellGone,
-    );
-    toShell = (event) => sessions.live()?.event(event);
-    const inspector = new Inspector({
-      targets: services.inspectTargets,
-      attach: (target) => attachToPage(services.context, () => target.targetId()),
-      // DevTools' controls of what the device sets go to its settings, as the panel's do.
-      device: (target) => ({
-        settings: () => services.settings.get(),
-        updateSettings: (change) => void services.settings.update(change),
-        setPicking: (on) => target.setPicking(on),
-        released: () =>
-          void target.inspectorLeft().catch((error: unknown) => {
-            log.write(`[device] Restoring the page after DevTools failed: ${String(error)}`);
-          }),
-      }),
-      frontEndDir: launch.frontEndDir ?? FRONT_END_DIST,
-      log: (line) => log.write(line),
-    });
-    Object.assign(late, { sessions, inspector });
-    // The server closes once the sessions have, as it did when it started after them.
-    cleanups.add(() => server.close());
+    sessions.serve(services.sessionDeps, settings);
     cleanups.add(() => sessions.closeAll());
     cleanups.add(async () => inspector.closeAll());
     accept();

@@ -7,7 +7,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { startDemoService, type DemoService } from '../../../demo/server.ts';
+import type { DemoService } from '../../../demo/server.ts';
 import type { HostEvent, PermissionAnswer } from '../protocol.ts';
 import type { Cleanups } from './cleanups.ts';
 import { launchEngineBrowser } from './engine/browser.ts';
@@ -17,21 +17,13 @@ import { webViewTextZoom } from './engine/emulation.ts';
 import { webViewAgent, type DeviceIdentity, type UserAgentOverride } from './engine/user_agent.ts';
 import { WorkerIdentity, type WorkerConditions } from './engine/worker_identity.ts';
 import { EngineWebView } from './engine/engine_web_view.ts';
-import { InspectTargets } from './inspect/inspect_targets.ts';
+import type { InspectTargets } from './inspect/inspect_targets.ts';
+import type { CastPage } from './engine/cast_page.ts';
 import type { DeviceOptions } from './options.ts';
-import { pinnedBy } from './port_in_use.ts';
 import { readAppVersion } from './services/app_info.ts';
 import { readBuildId } from './services/device_info.ts';
 import { createNodeHttpClient } from './services/http_client.ts';
-import { startMappingFront } from './services/mapping_front.ts';
-import {
-  chromiumNetworkArgs,
-  DEMO_HOSTS,
-  loadOrCreateCertificates,
-  routesTo,
-  type DeviceCertificates,
-  type PortMapping,
-} from './services/network.ts';
+import { startDeviceNetwork } from './device_network.ts';
 import { PermissionStore } from './services/permission_store.ts';
 import { JsonFilePreferences } from './services/preferences_store.ts';
 import { localeFromEnvironment } from './services/device_locale.ts';
@@ -56,6 +48,25 @@ export interface DeviceServicesOptions {
   readonly log: (line: string) => void;
   /** Tells the app process now running (its shell) of a hand-off or a toast. */
   readonly toShell: (event: HostEvent) => void;
+  /** The device settings, kept in the data directory (see `openDeviceSettings`). */
+  readonly settings: SettingsStore;
+  /** Where the views are listed for the inspector as they open. */
+  readonly inspectTargets: InspectTargets<CastPage>;
+}
+
+/** The device settings kept in the data directory; a new device takes the desktop's language. */
+export function openDeviceSettings(options: DeviceOptions, log: (line: string) => void) {
+  // The desktop's own language and region and time zone, unless the device keeps others.
+  const hostIntl = {
+    ...Intl.DateTimeFormat().resolvedOptions(),
+    locale: localeFromEnvironment(process.env),
+  };
+  return new SettingsStore(
+    join(options.dataDir, 'settings.json'),
+    defaultSettings(hostIntl),
+    options.settings,
+    log,
+  );
 }
 
 export interface DeviceServices {
@@ -72,16 +83,10 @@ export interface DeviceServices {
   /** What a new app process (a shell session) works with. */
   readonly sessionDeps: SessionDeps<EngineWebView>;
   /** The engine's pages of the views, for the inspector. */
-  readonly inspectTargets: InspectTargets;
   /** Every address the app handed off, in order, with the app that took it. */
   readonly handOffs: readonly HandOff[];
   /** The console of the app's web views, as the log shows it. */
   readonly pageConsole: PageConsole;
-}
-
-/** The ports of a server pair pinned at `port` (https there, http on the next); 0: any free. */
-function portPair(port: number): { port: number; httpPort: number } {
-  return { port, httpPort: port === 0 ? 0 : port + 1 };
 }
 
 /** Starts the services; what it started is undone by `cleanups`, also when a later step fails. */
@@ -90,67 +95,9 @@ export async function startDeviceServices(
   cleanups: Cleanups,
 ): Promise<DeviceServices> {
   const { options, log } = config;
-  let demo: DemoService | null = null;
-  const mappedHosts = Object.keys(options.map);
-  // Which hosts go to which local server: the demo hosts to the demo service, mapped ones
-  // (also demo hosts) to the TLS front. The engine and the HTTP client follow the same table.
-  const routes = new Map<string, PortMapping>();
-  let certificates: DeviceCertificates | null = null;
-  if (options.network === 'demo' || mappedHosts.length > 0) {
-    certificates = await loadOrCreateCertificates(
-      options.dataDir,
-      [...new Set([...DEMO_HOSTS, ...mappedHosts])],
-      log,
-    );
-  }
-  const caCert = certificates?.caCert;
-  if (options.network === 'demo' && certificates !== null) {
-    const service = await pinnedBy('--demo-port', () =>
-      startDemoService({
-        minVersion: options.minVersion,
-        tls: { key: certificates.key, cert: certificates.cert },
-        ...portPair(options.demoPort),
-      }),
-    );
-    demo = service;
-    cleanups.add(() => service.close());
-    for (const [host, ports] of routesTo({ httpsPort: service.port, httpPort: service.httpPort })) {
-      routes.set(host, ports);
-    }
-    log(`[device] Demo service on 127.0.0.1:${service.port} (http ${service.httpPort})`);
-  }
-  if (mappedHosts.length > 0 && certificates !== null) {
-    const { port: httpsPort, httpPort } = portPair(options.frontPort);
-    const front = await pinnedBy('--front-port', () =>
-      startMappingFront({
-        map: options.map,
-        tls: { key: certificates.key, cert: certificates.cert },
-        log,
-        httpsPort,
-        httpPort,
-      }),
-    );
-    cleanups.add(() => front.close());
-    for (const host of mappedHosts) {
-      routes.set(host, { httpsPort: front.httpsPort, httpPort: front.httpPort });
-      log(
-        `[device] Mapping ${host} → ${options.map[host]} (through the device's TLS front on 127.0.0.1:${front.httpsPort})`,
-      );
-    }
-  }
-  const networkArgs = chromiumNetworkArgs(routes, certificates?.spki ?? null);
+  const { demo, routes, caCert, networkArgs } = await startDeviceNetwork(options, cleanups, log);
 
-  // The desktop's own language and region and time zone, unless the device keeps others.
-  const hostIntl = {
-    ...Intl.DateTimeFormat().resolvedOptions(),
-    locale: localeFromEnvironment(process.env),
-  };
-  const settings = new SettingsStore(
-    join(options.dataDir, 'settings.json'),
-    defaultSettings(hostIntl),
-    options.settings,
-    log,
-  );
+  const { settings, inspectTargets } = config;
 
   // Where the device is: the kept position, or a route's point. What it reached is kept.
   const position = new DevicePosition(settings);
@@ -240,7 +187,6 @@ export async function startDeviceServices(
   const uploadsDir = join(options.dataDir, 'uploads');
   const permissions = new PermissionStore(join(options.dataDir, 'permissions.json'), log);
   let appVersion: Promise<string> | null = null;
-  const inspectTargets = new InspectTargets();
   const handOffs: HandOff[] = [];
   const systemApps = new SystemAppScreen(
     (app, url) => config.toShell({ type: 'handOff', app, url }),
@@ -333,7 +279,6 @@ export async function startDeviceServices(
     settings,
     position,
     sessionDeps,
-    inspectTargets,
     handOffs,
     pageConsole,
   };

@@ -19,25 +19,37 @@ export class ShellSessions {
   private readonly stopForwarding: () => void;
   private goneTimer: ReturnType<typeof setTimeout> | undefined;
   private closing = false;
-  private readonly stopSettings: () => void;
-  private readonly stopPosition: (() => void)[];
+  /** What the processes work with, once the device's services have started. */
+  private deps: SessionDeps<EngineWebView> | null = null;
+  /** Shells that connected before the services were there. */
+  private readonly early: WebSocket[] = [];
+  private readonly unsubscribe: (() => void)[] = [];
 
   constructor(
-    private readonly deps: SessionDeps<EngineWebView>,
     private readonly log: DeviceSystemLog,
-    /** Changes of the settings, from whichever side: the live process follows them. */
-    settingsChanges: { onChange(listener: () => void): () => void } = { onChange: () => () => {} },
     /** Called when the last shell went away and none came back within SHELL_GONE_MS. */
     private readonly onShellGone?: () => void,
   ) {
     this.stopForwarding = log.onLine((line, time) =>
       this.current?.event({ type: 'log', line, time }),
     );
-    this.stopSettings = settingsChanges.onChange(() => this.live()?.settingsChanged());
-    this.stopPosition = [
+  }
+
+  /**
+   * Starts taking shells with the device's services; a shell that came before now starts.
+   * The live process follows changes of the settings and of the position, from whichever side.
+   */
+  serve(
+    deps: SessionDeps<EngineWebView>,
+    settingsChanges: { onChange(listener: () => void): () => void },
+  ): void {
+    this.deps = deps;
+    this.unsubscribe.push(
+      settingsChanges.onChange(() => this.live()?.settingsChanged()),
       deps.position.onMove(() => this.live()?.positionChanged()),
       deps.position.onStatus((status) => this.live()?.event({ type: 'route', status })),
-    ];
+    );
+    for (const socket of this.early.splice(0)) this.connect(socket);
   }
 
   connect(socket: WebSocket): void {
@@ -46,9 +58,14 @@ export class ShellSessions {
       socket.terminate();
       return;
     }
+    const deps = this.deps;
+    if (deps === null) {
+      this.early.push(socket);
+      return;
+    }
     // A new shell is a new app process: the old one ends with its web views.
     if (this.current !== null) void this.current.close('replaced');
-    const session = new ShellSession<EngineWebView>(socket, this.deps);
+    const session = new ShellSession<EngineWebView>(socket, deps);
     this.current = session;
     this.open.add(session);
     clearTimeout(this.goneTimer);
@@ -56,8 +73,8 @@ export class ShellSessions {
       this.open.delete(session);
       this.watchForGone();
     });
-    session.event({ type: 'settings', settings: this.deps.settings.get() });
-    session.event({ type: 'route', status: this.deps.position.status() });
+    session.event({ type: 'settings', settings: deps.settings.get() });
+    session.event({ type: 'route', status: deps.position.status() });
     for (const { line, time } of this.log.tailTimed(LOG_LINES_ON_CONNECT)) {
       session.event({ type: 'log', line, time });
     }
@@ -73,8 +90,8 @@ export class ShellSessions {
     this.closing = true;
     clearTimeout(this.goneTimer);
     this.stopForwarding();
-    this.stopSettings();
-    for (const stop of this.stopPosition) stop();
+    for (const stop of this.unsubscribe.splice(0)) stop();
+    for (const socket of this.early.splice(0)) socket.terminate();
     await Promise.all([...this.open].map((session) => session.close()));
   }
 

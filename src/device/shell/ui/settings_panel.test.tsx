@@ -63,7 +63,10 @@ describe('the time zones the panel offers', () => {
     'has UTC and the rest, with %s chosen',
     async (zone) => {
       panel(undefined, zone);
-      const select = (await screen.findByLabelText('Time zone')) as HTMLSelectElement;
+      // The controls come at the page's first idle moment, which a busy machine gives late.
+      const select = (await screen.findByLabelText('Time zone', undefined, {
+        timeout: 10_000,
+      })) as HTMLSelectElement;
       const offered = [...select.options].map((option) => option.value);
       expect(offered).toContain('UTC');
       expect(offered).toContain('Europe/Berlin');
