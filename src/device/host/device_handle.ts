@@ -5,8 +5,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoService } from '../../../demo/server.ts';
 import { inspectUrl } from './inspect/inspector.ts';
-import type { DeviceSettings } from '../settings.ts';
+import type { DeviceSettings, SettingsChange } from '../settings.ts';
 import type { DeviceOptions } from './options.ts';
+import { createPhone, type Phone } from './phone.ts';
 import type { HandOff } from './services/hand_off_target.ts';
 import type { ShellServer } from './server.ts';
 import type { ShellSessions } from './shell_sessions.ts';
@@ -28,6 +29,8 @@ export interface DeviceHandle {
   readonly context: BrowserContext;
   /** The device settings now. */
   settings(): DeviceSettings;
+  /** Changes device settings as the settings panel does (checked; a bad value throws). */
+  updateSettings(change: SettingsChange): DeviceSettings;
   back(): Promise<void>;
   home(): Promise<void>;
   /** The launcher icon. */
@@ -40,7 +43,11 @@ export interface DeviceHandle {
   waitForLog(matcher: LogMatcher, timeoutMs?: number): Promise<string>;
   /** The engine's page of the live web view, once there is one. */
   webViewPage(timeoutMs?: number): Promise<Page>;
+  /** The engine's page of the live web view now; null while there is none. */
+  liveWebViewPage(): Page | null;
   shellPage(): Page;
+  /** The phone's helpers: system keys, dialogs, system apps, pop-ups (`phone.ts`). */
+  readonly phone: Phone;
   close(): Promise<void>;
 }
 
@@ -52,7 +59,7 @@ export interface DeviceParts {
   readonly sessions: ShellSessions;
   readonly log: DeviceSystemLog;
   readonly handOffs: readonly HandOff[];
-  readonly settings: { get(): DeviceSettings };
+  readonly settings: { get(): DeviceSettings; update(change: SettingsChange): DeviceSettings };
   /** The device's own headless shell page, when it opened one. */
   readonly shell: Page | null;
   close(): Promise<void>;
@@ -65,7 +72,8 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
     if (session === null) throw new Error('No shell is connected');
     session.event({ type: 'system', action });
   };
-  return {
+  const liveWebViewPage = () => sessions.live()?.liveWebView()?.page ?? null;
+  const handle: DeviceHandle = {
     shellUrl: parts.server.shellUrl,
     oneTimeShellUrl: () => parts.server.oneTimeUrl(),
     inspectUrl: inspectUrl(parts.server),
@@ -75,6 +83,7 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
       return parts.context;
     },
     settings: () => parts.settings.get(),
+    updateSettings: (change) => parts.settings.update(change),
     back: async () => system('back'),
     home: async () => system('home'),
     reopen: async () => system('reopen'),
@@ -88,16 +97,22 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
     async webViewPage(timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
-        const view = sessions.live()?.liveWebView();
-        if (view !== undefined) return view.page;
+        const page = liveWebViewPage();
+        if (page !== null) return page;
         if (Date.now() > deadline) throw new Error('No live web view');
         await new Promise((done) => setTimeout(done, 50));
       }
     },
+    liveWebViewPage,
     shellPage() {
       if (shell === null) throw new Error('The device was launched without a shell page');
       return shell;
     },
+    get phone() {
+      return phone;
+    },
     close: () => parts.close(),
   };
+  const phone = createPhone(handle);
+  return handle;
 }

@@ -1,8 +1,9 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
+import { launchPersistentContext } from '../context_options.ts';
 import { localeEnvironment } from '../services/device_locale.ts';
 import { keepOpeningPage } from './cast_page.ts';
 import {
@@ -68,7 +69,7 @@ function boundPlaywrightObjects(): void {
 export async function launchEngineBrowser(options: EngineBrowserOptions): Promise<BrowserContext> {
   boundPlaywrightObjects();
   await writeProfileDefaults(options.userDataDir);
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
+  const context = await launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     args: [
