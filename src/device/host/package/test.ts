@@ -7,6 +7,7 @@ import { rm, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  expect as baseExpect,
   test as base,
   type PlaywrightTestArgs,
   type PlaywrightTestOptions,
@@ -21,7 +22,8 @@ import type { DeviceHandle } from '../device_handle.ts';
 import type { Phone } from '../phone.ts';
 import type { NetworkCondition, ScreenPreset, SettingsChange } from '../../settings.ts';
 
-export { expect } from '@playwright/test';
+/** Playwright Test's `expect`, for the web view's page and its locators as for any page. */
+export const expect = baseExpect;
 export type { DeviceHandle } from '../device_handle.ts';
 export type { Phone, ShownSystemApp } from '../phone.ts';
 
