@@ -225,7 +225,8 @@ describe('the package in a project of its own', () => {
       );
       let stdout = '';
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      // Closed once the device, which writes to the same pipes, has ended too.
+      const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
       try {
         await expect.poll(() => stdout, { timeout: 60_000 }).toMatch(/device: ready at \S+/);
         const address = /device: ready at (\S+)/.exec(stdout)![1]!;
@@ -244,7 +245,9 @@ describe('the package in a project of its own', () => {
       } finally {
         process.kill(-child.pid!, 'SIGINT');
       }
-      expect(await exited).toBe(0);
+      await closed;
+      expect(stdout).toContain('device: SIGINT: shutting down');
+      expect(stdout).toContain('device: stopped');
     }, 120_000);
   });
 

@@ -35,7 +35,7 @@ export interface DeviceHandle {
   home(): Promise<void>;
   /** The launcher icon. */
   reopen(): Promise<void>;
-  /** Loads the shell anew: a new app process. */
+  /** Loads the shell anew: a new app process; resolves once the old one has ended. */
   reloadShell(): Promise<void>;
   log(): string[];
   /** Every address the app handed off, in order, with the app that took it. */
@@ -88,8 +88,14 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
     home: async () => system('home'),
     reopen: async () => system('reopen'),
     async reloadShell() {
-      if (shell !== null) await shell.reload();
-      else throw new Error('The device has no shell page of its own to reload');
+      if (shell === null) throw new Error('The device has no shell page of its own to reload');
+      const before = sessions.live();
+      await shell.reload();
+      // Resolved once the old process has ended, so its web view is no longer the live one.
+      const deadline = Date.now() + 15_000;
+      while (before !== null && !before.isClosed && Date.now() < deadline) {
+        await new Promise((done) => setTimeout(done, 20));
+      }
     },
     log: () => log.all(),
     handOffs: () => [...parts.handOffs],

@@ -142,22 +142,62 @@ class WorkerDevice {
   }
 }
 
-/** A `Page` that is always the live web view's (the last one, while there is none). */
+/** The members of a `Page` that answer at once; the rest return promises. */
+const SYNC_PAGE_MEMBERS = new Set([
+  'context',
+  'frame',
+  'frameLocator',
+  'frames',
+  'getByAltText',
+  'getByLabel',
+  'getByPlaceholder',
+  'getByRole',
+  'getByTestId',
+  'getByText',
+  'getByTitle',
+  'isClosed',
+  'locator',
+  'mainFrame',
+  'url',
+  'video',
+  'viewportSize',
+  'workers',
+  'on',
+  'once',
+  'off',
+  'addListener',
+  'removeListener',
+  'removeAllListeners',
+  'prependListener',
+  'listeners',
+  'emit',
+]);
+
+/**
+ * A `Page` that is always the live web view's. Between two app processes (no live web view) a
+ * call that returns a promise waits for the new web view and is made on it; one that answers at
+ * once is answered by the last page.
+ */
 function followingWebView(device: DeviceHandle): Page {
   let last: Page | null = null;
-  const current = (): Page => {
-    last = device.liveWebViewPage() ?? last;
-    if (last === null) throw new Error('The app has no web view');
-    return last;
-  };
   return new Proxy({} as Page, {
     get(_target, key) {
-      const page = current();
+      const live = device.liveWebViewPage();
+      last = live ?? last;
+      if (last === null) throw new Error('The app has no web view');
+      const page = last;
       const value: unknown = Reflect.get(page, key, page);
-      return typeof value === 'function' ? value.bind(page) : value;
+      if (typeof value !== 'function') return value;
+      if (live !== null || typeof key !== 'string' || SYNC_PAGE_MEMBERS.has(key)) {
+        return value.bind(page);
+      }
+      return async (...args: unknown[]) => {
+        const next = await device.webViewPage(START_TIMEOUT_MS);
+        return (Reflect.get(next, key, next) as (...args: unknown[]) => unknown).apply(next, args);
+      };
     },
-    has: (_target, key) => key in current(),
-    getPrototypeOf: () => Object.getPrototypeOf(current()) as object,
+    has: (_target, key) => key in (device.liveWebViewPage() ?? last ?? {}),
+    getPrototypeOf: () => Object.getPrototypeOf(device.liveWebViewPage() ?? last) as object,
   });
 }
 
