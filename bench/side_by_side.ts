@@ -41,6 +41,8 @@ function childMemory(): { pss: number; rss: number } {
 
 interface Run {
   readonly throughput: number;
+  /** One device's throughput in the same round, for a run of several. */
+  readonly alone?: number;
   readonly pssPerDevice: number;
   readonly rssPerDevice: number;
 }
@@ -51,12 +53,17 @@ async function runDevices(count: number): Promise<Run> {
   );
   const hostBefore = process.memoryUsage().rss / 2 ** 20;
   const started = performance.now();
-  const devices = await Promise.all(dirs.map((dir) => scenario(dir)));
+  const settled = await Promise.allSettled(dirs.map((dir) => scenario(dir)));
   const seconds = (performance.now() - started) / 1000;
   const browsers = childMemory();
   const host = process.memoryUsage().rss / 2 ** 20 - hostBefore;
-  await Promise.all(devices.map((device) => device.close()));
+  // Every device that started is stopped, also when another did not start.
+  await Promise.all(
+    settled.map((result) => (result.status === 'fulfilled' ? result.value.close() : undefined)),
+  );
   await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
   return {
     throughput: count / seconds,
     pssPerDevice: (browsers.pss + host) / count,
@@ -70,13 +77,23 @@ export async function measureSideBySide(options: {
   const runs = new Map<number, Run[]>(SIDE_BY_SIDE_COUNTS.map((count) => [count, []]));
   // Warm-up: the first start of all pays for the page cache of Chromium and the host's code.
   await runDevices(1);
+  const failures: string[] = [];
   for (let round = 0; round < options.rounds; round++) {
-    for (const count of SIDE_BY_SIDE_COUNTS) runs.get(count)!.push(await runDevices(count));
+    const alone = await runDevices(1);
+    runs.get(1)!.push(alone);
+    for (const count of SIDE_BY_SIDE_COUNTS.filter((n) => n > 1)) {
+      // A start that fails on a busy machine costs its round, not the measure.
+      const run = await runDevices(count).catch((error: unknown) => {
+        failures.push(`side by side: ${count} devices, round ${round + 1}: ${firstLine(error)}`);
+        return null;
+      });
+      if (run !== null) runs.get(count)!.push({ ...run, alone: alone.throughput });
+    }
   }
   const alone = runs.get(1)!;
   const ratios: Ratio[] = SIDE_BY_SIDE_COUNTS.filter((count) => count > 1).map((count) => ({
     name: `side by side: ${count} devices' throughput`,
-    ratios: runs.get(count)!.map((run, round) => run.throughput / alone[round]!.throughput),
+    ratios: runs.get(count)!.map((run) => run.throughput / run.alone!),
     against: `one device alone (${median(alone.map((run) => run.throughput)).toFixed(2)} scenarios/s); ${count}× is perfect`,
   }));
   const memory = SIDE_BY_SIDE_COUNTS.map((count) => {
@@ -85,5 +102,9 @@ export async function measureSideBySide(options: {
     const rss = median(done.map((run) => run.rssPerDevice));
     return `side by side: memory per device with ${count} running   ${pss.toFixed(0)} MB proportional (${rss.toFixed(0)} MB resident), browsers and host`;
   });
-  return { ratios, memory };
+  return { ratios, memory: [...memory, ...failures] };
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
 }
