@@ -77,6 +77,21 @@ export function rssMb(pid: number): number {
   }
 }
 
+/**
+ * Proportional memory of a process in MB (its own pages, and its share of those it shares with
+ * others, such as the browser's libraries); 0 once it is gone. Summed over processes it counts
+ * each page once, where resident memory counts a shared one in each.
+ */
+export function pssMb(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
+    return kb === undefined ? 0 : Number(kb) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
 /** The command line of a process, as one string. */
 export function commandLine(pid: number): string {
   try {

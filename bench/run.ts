@@ -3,11 +3,13 @@
  * run, one line a measure: the median ratio, the lowest and highest round. Memory is the growth
  * over a long run. `--full` runs memory for 10 minutes of scrolling and 10,000 navigations;
  * `--rounds N` sets the rounds of each ratio; `--only a,b` runs some of decision, cold and device
- * (which is loads, hooks, scrolling, memory and sharp, each of which can be named alone).
+ * (which is loads, hooks, scrolling, memory and sharp, each of which can be named alone), and
+ * side-by-side (1, 2, 4 and 8 devices at once; at most 3 rounds).
  */
 import { measureColdStart } from './cold_start.ts';
 import { measureDecision } from './decision.ts';
 import { DEVICE_PARTS, measureDevice, type DevicePart } from './device_measures.ts';
+import { measureSideBySide } from './side_by_side.ts';
 import { ratioLine, type Ratio } from './stats.ts';
 
 const args = process.argv.slice(2);
@@ -17,7 +19,7 @@ const option = (name: string) => {
   return index < 0 ? undefined : args[index + 1];
 };
 const rounds = Math.max(1, Math.min(50, Number(option('--rounds') ?? 7)));
-const only = new Set((option('--only') ?? 'decision,cold,device').split(','));
+const only = new Set((option('--only') ?? 'decision,cold,device,side-by-side').split(','));
 
 const print = (ratios: Ratio[]) => {
   for (const ratio of ratios) console.log(ratioLine(ratio));
@@ -31,6 +33,11 @@ const parts = new Set<DevicePart>(
 );
 if (parts.size > 0) {
   const { ratios, memory } = await measureDevice({ rounds, full, parts });
+  print(ratios);
+  for (const line of memory) console.log(line);
+}
+if (only.has('side-by-side')) {
+  const { ratios, memory } = await measureSideBySide({ rounds: Math.min(rounds, 3) });
   print(ratios);
   for (const line of memory) console.log(line);
 }

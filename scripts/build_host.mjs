@@ -4,7 +4,7 @@
 // `--bench` builds the benchmark's cold-started device (dist/bench) instead.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -14,6 +14,10 @@ export const HOST_OUT = join(root, 'dist/host');
 const ENTRIES = {
   main: 'src/device/host/main.ts',
   start_support: 'src/device/host/start_support.ts',
+  // The package's command, API and Playwright Test fixture (package.json's bin and exports).
+  bin: 'src/device/host/package/bin.ts',
+  index: 'src/device/host/package/index.ts',
+  test: 'src/device/host/package/test.ts',
 };
 const BENCH_OUT = join(root, 'dist/bench');
 const BENCH_ENTRIES = { cold_start_device: 'bench/cold_start_device.ts' };
@@ -133,7 +137,10 @@ export async function startSupport() {
 }
 
 export async function buildHost() {
-  await build(hostBuildOptions(ENTRIES, HOST_OUT));
+  // One copy of each module for every entry: the API and the fixture share their state.
+  await rm(HOST_OUT, { recursive: true, force: true });
+  // Its chunks lie beside the entries, where `sourceLocation` places every module.
+  await build({ ...hostBuildOptions(ENTRIES, HOST_OUT), splitting: true });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

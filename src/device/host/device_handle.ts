@@ -10,6 +10,7 @@ import {
   type DeviceLocation,
   type DeviceRoute,
   type DeviceSettings,
+  type SettingsChange,
   type RoutePoint,
 } from '../settings.ts';
 import type { DevicePosition, RouteStatus } from './services/device_position.ts';
@@ -17,6 +18,7 @@ import { parseRoute, routeOf } from './services/route_file.ts';
 import type { SettingsStore } from './services/settings_store.ts';
 import type { DeviceOptions } from './options.ts';
 import type { PageConsoleLine } from './page_console.ts';
+import { createPhone, type Phone } from './phone.ts';
 import type { HandOff } from './services/hand_off_target.ts';
 import type { ShellServer } from './server.ts';
 import type { ShellSessions } from './shell_sessions.ts';
@@ -53,11 +55,13 @@ export interface DeviceHandle {
   /** Stops the route where it is; the next play starts over. */
   stopRoute(): Promise<RouteStatus>;
   routeStatus(): RouteStatus;
+  /** Changes device settings as the settings panel does (checked; a bad value throws). */
+  updateSettings(change: SettingsChange): DeviceSettings;
   back(): Promise<void>;
   home(): Promise<void>;
   /** The launcher icon. */
   reopen(): Promise<void>;
-  /** Loads the shell anew: a new app process. */
+  /** Loads the shell anew: a new app process; resolves once the old one has ended. */
   reloadShell(): Promise<void>;
   log(): string[];
   /** Every address the app handed off, in order, with the app that took it. */
@@ -70,7 +74,11 @@ export interface DeviceHandle {
   waitForLog(matcher: LogMatcher, timeoutMs?: number): Promise<string>;
   /** The engine's page of the live web view, once there is one. */
   webViewPage(timeoutMs?: number): Promise<Page>;
+  /** The engine's page of the live web view now; null while there is none. */
+  liveWebViewPage(): Page | null;
   shellPage(): Page;
+  /** The phone's helpers: system keys, dialogs, system apps, pop-ups (`phone.ts`). */
+  readonly phone: Phone;
   close(): Promise<void>;
 }
 
@@ -104,7 +112,8 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
     if (session === null) throw new Error('No shell is connected');
     session.event({ type: 'system', action });
   };
-  return {
+  const liveWebViewPage = () => sessions.live()?.liveWebView()?.page ?? null;
+  const handle: DeviceHandle = {
     shellUrl: parts.server.shellUrl,
     oneTimeShellUrl: () => parts.server.oneTimeUrl(),
     inspectUrl: inspectUrl(parts.server),
@@ -140,12 +149,19 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
       return parts.position.status();
     },
     routeStatus: () => parts.position.status(),
+    updateSettings: (change) => parts.settings.update(change),
     back: async () => system('back'),
     home: async () => system('home'),
     reopen: async () => system('reopen'),
     async reloadShell() {
-      if (shell !== null) await shell.reload();
-      else throw new Error('The device has no shell page of its own to reload');
+      if (shell === null) throw new Error('The device has no shell page of its own to reload');
+      const before = sessions.live();
+      await shell.reload();
+      // Resolved once the old process has ended, so its web view is no longer the live one.
+      const deadline = Date.now() + 15_000;
+      while (before !== null && !before.isClosed && Date.now() < deadline) {
+        await new Promise((done) => setTimeout(done, 20));
+      }
     },
     log: () => log.all(),
     handOffs: () => [...parts.handOffs],
@@ -154,16 +170,22 @@ export function createDeviceHandle(parts: DeviceParts): DeviceHandle {
     async webViewPage(timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
-        const view = sessions.live()?.liveWebView();
-        if (view !== undefined) return view.page;
+        const page = liveWebViewPage();
+        if (page !== null) return page;
         if (Date.now() > deadline) throw new Error('No live web view');
         await new Promise((done) => setTimeout(done, 50));
       }
     },
+    liveWebViewPage,
     shellPage() {
       if (shell === null) throw new Error('The device was launched without a shell page');
       return shell;
     },
+    get phone() {
+      return phone;
+    },
     close: () => parts.close(),
   };
+  const phone = createPhone(handle);
+  return handle;
 }

@@ -6,7 +6,8 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistentContext } from './context_options.ts';
 
 /** The window the headless shell page is drawn in: the phone and the log panel beside it. */
 export const SHELL_WINDOW = { width: 1200, height: 1100 };
@@ -67,7 +68,7 @@ export async function openHeadlessShell(
 }
 
 function launch(executablePath: string, address: string, profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+  return launchPersistentContext(profile, {
     executablePath,
     headless: true,
     args: [`--app=${address}`, `--window-size=${SHELL_WINDOW.width},${SHELL_WINDOW.height}`],

@@ -2,7 +2,6 @@
 // which keeps its compiled-in settings.
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import type { LinkTarget } from './services/hand_off_target.ts';
 import {
   canonicalLocale,
@@ -49,8 +48,8 @@ export class DeviceArgsError extends Error {
   override readonly name = 'DeviceArgsError';
 }
 
-const REPO = fileURLToPath(new URL('../../../', import.meta.url));
-export const DEFAULT_DATA_DIR = resolve(REPO, '.data/device');
+/** The data directory when none is given: under the working directory, as the usage says. */
+export const DEFAULT_DATA_DIR = '.data/device';
 /** The position of a new device: Brandenburg Gate, Berlin. */
 export const DEFAULT_LOCATION: DeviceLocation = defaultSettings().location;
 const DEFAULT_ACCURACY = DEFAULT_LOCATION.accuracy;

@@ -2,8 +2,9 @@ import { execFile } from 'node:child_process';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { defaultWebViewSettings } from '../../../platform/web_view.ts';
+import { launchPersistentContext } from '../context_options.ts';
 import { localeEnvironment } from '../services/device_locale.ts';
 import { keepOpeningPage } from './cast_page.ts';
 import {
@@ -102,7 +103,7 @@ export async function launchEngineBrowser(options: EngineBrowserOptions): Promis
 function launch(options: EngineBrowserOptions, version: string | null): Promise<BrowserContext> {
   const userAgent =
     options.userAgent !== undefined && version !== null ? options.userAgent(version) : null;
-  return chromium.launchPersistentContext(options.userDataDir, {
+  return launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     args: [

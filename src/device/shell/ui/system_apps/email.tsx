@@ -15,6 +15,7 @@ export function EmailApp(props: { url: string; onUp: () => void; toast: (text: s
   const [body, setBody] = useState(address.body);
   return (
     <SystemAppFrame
+      url={props.url}
       app="email"
       title="Compose"
       onUp={props.onUp}

@@ -43,6 +43,8 @@ export const GLYPHS: Readonly<Record<SystemApp, string>> = {
 
 export function SystemAppFrame(props: {
   app: SystemApp;
+  /** The address the app was opened with, kept on its root for tests to read. */
+  url: string;
   title: string;
   onUp: () => void;
   /** Buttons at the end of the top bar. */
@@ -62,6 +64,7 @@ export function SystemAppFrame(props: {
       tabIndex={-1}
       data-testid="system-app"
       data-app={props.app}
+      data-url={props.url}
       role="application"
       aria-label={props.title}
       style={{

@@ -12,7 +12,7 @@ export function MapsApp(props: { url: string; onUp: () => void }) {
   const searchOnly =
     place !== null && place.query !== null && place.latitude === 0 && place.longitude === 0;
   return (
-    <SystemAppFrame app="maps" title="Maps" onUp={props.onUp}>
+    <SystemAppFrame url={props.url} app="maps" title="Maps" onUp={props.onUp}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <Streets seed={place === null ? 0 : place.latitude * 1000 + place.longitude} />
         {place?.query != null && (

@@ -22,7 +22,7 @@ export function MessagesApp(props: {
   const [to, setTo] = useState(address.recipients.join(', '));
   const [text, setText] = useState(address.body);
   return (
-    <SystemAppFrame app="messages" title="New conversation" onUp={props.onUp}>
+    <SystemAppFrame url={props.url} app="messages" title="New conversation" onUp={props.onUp}>
       <FormRow label="To" value={to} onChange={setTo} />
       <div style={{ flex: 1 }} />
       <div

@@ -32,7 +32,7 @@ export function PhoneApp(props: {
   const [number, setNumber] = useState(address.number);
   const { landscape } = props;
   return (
-    <SystemAppFrame app="phone" title="Phone" onUp={props.onUp}>
+    <SystemAppFrame url={props.url} app="phone" title="Phone" onUp={props.onUp}>
       <div
         style={{
           flex: 1,
