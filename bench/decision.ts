@@ -7,7 +7,7 @@ import { Url } from '../src/shared/url.ts';
 import type { Ratio } from './stats.ts';
 
 /** Pages of the partner application, the marker host with and without its marker, other apps. */
-export const ADDRESSES = [
+const ADDRESSES = [
   'https://partner.vantri.example/choose-organization?mobileApp=true',
   'https://partner.vantri.example/org/4711/dashboard',
   'https://partner.vantri.example/org/4711/orders?page=2&sort=created_at%3Adesc',

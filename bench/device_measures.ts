@@ -15,7 +15,7 @@ import { findChromium } from '../src/device/host/services/chromium_path.ts';
 import { ShellChannel } from '../src/device/host/shell_channel.ts';
 import { decisionMs } from './decision.ts';
 import { startEcho } from './echo.ts';
-import { servePages, type PageServer } from './pages.ts';
+import { REDIRECTS, servePages, type PageServer } from './pages.ts';
 import { commandLine, cpuSeconds, processTree, rssMb } from './processes.ts';
 import { median, type Ratio } from './stats.ts';
 
@@ -76,7 +76,8 @@ async function loadTime(page: Page, scenario: Scenario, origin: string): Promise
   const options = { waitUntil: 'load' as const, timeout: 20_000 };
   if (scenario === 'plain') await page.goto(`${origin}/plain.html?run=${id}`, options);
   if (scenario === 'resources') await page.goto(`${origin}/resources.html?run=${id}`, options);
-  if (scenario === 'redirects') await page.goto(`${origin}/redirect?left=3&run=${id}`, options);
+  if (scenario === 'redirects')
+    await page.goto(`${origin}/redirect?left=${REDIRECTS}&run=${id}`, options);
   if (scenario === 'link') {
     await page.goto(`${origin}/link.html?run=${id}`, options);
     const arrived = page.waitForURL(`${origin}/plain.html?run=${id}`, options);

@@ -11,7 +11,8 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-export const SUB_RESOURCES = 50;
+const SUB_RESOURCES = 50;
+/** How many redirects the redirect page makes before its last hop. */
 export const REDIRECTS = 3;
 
 export interface PageServer {

@@ -12,7 +12,7 @@ import { launchDevice, type DeviceHandle } from '../src/device/host/device.ts';
 import { processTree, pssMb, rssMb } from './processes.ts';
 import { median, type Ratio } from './stats.ts';
 
-export const SIDE_BY_SIDE_COUNTS = [1, 2, 4, 8] as const;
+const SIDE_BY_SIDE_COUNTS = [1, 2, 4, 8] as const;
 const PAGES = [
   'https://partner.vantri.example/demo/forms',
   'https://partner.vantri.example/demo/location',

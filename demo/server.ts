@@ -12,8 +12,6 @@ import { Backend, type ReceivedRequest } from './backend.ts';
 import { API_HOST, FOREIGN_HOST, MARKER_HOST, PARTNER_HOST, STORE_HOST } from './hosts.ts';
 import { foreignSite, markerSite, partnerSite, storeSite, type Page } from './pages.ts';
 
-export type { ReceivedRequest, VersionReport } from './backend.ts';
-
 export interface DemoServiceOptions {
   /** The minimum version the backend answers; null: no update required. */
   readonly minVersion: string | null;

@@ -15,7 +15,8 @@ export const OUT_DIR = join(root, 'dist/page-scripts');
 export const ENTRIES = ['bridge', 'popups'];
 const GLOBAL = '__pageScript';
 
-export async function buildPageScripts() {
+/** Builds every page script; the test runners call it as their global set-up. */
+export default async function buildPageScripts() {
   await mkdir(OUT_DIR, { recursive: true });
   await Promise.all(
     ENTRIES.map(async (name) => {
@@ -40,7 +41,6 @@ export async function buildPageScripts() {
 }
 
 // Also the global set-up of the test configurations (vitest calls the default export).
-export default buildPageScripts;
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await buildPageScripts();

@@ -70,7 +70,7 @@ const builtScripts = pageScripts.ENTRIES.map((name) => join(pageScripts.OUT_DIR,
 const scriptsSince = newestMtime(['src/device/host/engine/page', 'scripts/build_page_scripts.mjs']);
 if (builtScripts.some((file) => !existsSync(file) || statSync(file).mtimeMs < scriptsSince)) {
   step('Building the page scripts...');
-  await pageScripts.buildPageScripts();
+  await pageScripts.default();
 }
 // The front end is built once per package version; after that this only reads its stamp.
 const { buildInspector } = await import('./build_inspector.mjs');

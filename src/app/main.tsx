@@ -43,7 +43,7 @@ export function MyApp() {
   );
 }
 
-export function HomePage() {
+function HomePage() {
   const context = useBuildContext();
   const state = useStateObject(() => new _HomePageState(context));
   // Rebuilds on every change of the screen metrics; the value itself is not used.

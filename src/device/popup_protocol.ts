@@ -26,10 +26,10 @@ export const FILES_TOO_LARGE = 'FILES_TOO_LARGE';
 /** Error code of an answer to a pop-up that is no longer open. */
 export const NO_POPUP = 'NO_POPUP';
 
-export const DATE_TIME_TYPES = ['date', 'time', 'datetime-local', 'month', 'week'] as const;
+const DATE_TIME_TYPES = ['date', 'time', 'datetime-local', 'month', 'week'] as const;
 export type DateTimeType = (typeof DATE_TIME_TYPES)[number];
 
-export const DIALOG_TYPES = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
+const DIALOG_TYPES = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
 export type DialogType = (typeof DIALOG_TYPES)[number];
 
 /** Where the control is drawn in the view, in CSS pixels. */
@@ -71,10 +71,9 @@ export const popupRequest = variant('kind', {
 export type PopupRequest = Infer<typeof popupRequest>;
 
 const fileInfo = object({ name: str, type: str, size: int });
-export type FileInfo = Infer<typeof fileInfo>;
 
 /** The person's choice; a cancelled pop-up is answered with null instead. */
-export const popupAnswer = variant('kind', {
+const popupAnswer = variant('kind', {
   /** The indices of the chosen options: one for a single select, any number for a multiple. */
   select: { selected: array(int) },
   /** The new value of a date, time or colour input; empty clears it. */

@@ -257,3 +257,26 @@ describe('frames', () => {
     expect(() => parseFrame(bytes)).toThrow(TypeError);
   });
 });
+
+describe('the catalogue of error codes', () => {
+  it('lists every code the platform and the device define, once', async () => {
+    const modules = await Promise.all([
+      import('../platform/errors.ts'),
+      import('./protocol.ts'),
+      import('./popup_protocol.ts'),
+    ]);
+    // A code is a constant whose value is its own name.
+    const defined = new Set(
+      modules.flatMap((module) =>
+        Object.entries(module).flatMap(([name, value]) =>
+          value === name && /^[A-Z][A-Z_]+$/.test(name) ? [name] : [],
+        ),
+      ),
+    );
+    const { DEVICE_ERROR_CODES } = modules[1];
+    const { PLATFORM_ERROR_CODES } = modules[0];
+    const catalogue = [...PLATFORM_ERROR_CODES, ...DEVICE_ERROR_CODES];
+    expect(new Set(catalogue).size).toBe(catalogue.length);
+    expect(new Set(catalogue)).toEqual(defined);
+  });
+});

@@ -115,17 +115,17 @@ const webViewSettings: Validator<WebViewSettings> = (() => {
 })();
 
 /** The user's choices in the system's location permission dialog. */
-export const PERMISSION_CHOICES = ['whileInUse', 'onlyThisTime', 'deny'] as const;
+const PERMISSION_CHOICES = ['whileInUse', 'onlyThisTime', 'deny'] as const;
 export type PermissionChoice = (typeof PERMISSION_CHOICES)[number];
 /** How much of the position the app may have (Android 12 and later ask with the permission). */
-export const LOCATION_ACCURACIES = ['precise', 'approximate'] as const;
+const LOCATION_ACCURACIES = ['precise', 'approximate'] as const;
 export type LocationAccuracy = (typeof LOCATION_ACCURACIES)[number];
 /** An answer given to the dialog in advance: a choice, precise unless it says otherwise. */
 export type PermissionAnswer =
   PermissionChoice | { choice: PermissionChoice; accuracy: LocationAccuracy };
 
 /** Where a route's playback is. */
-export const ROUTE_STATES = ['stopped', 'playing', 'paused', 'ended'] as const;
+const ROUTE_STATES = ['stopped', 'playing', 'paused', 'ended'] as const;
 export type RouteState = (typeof ROUTE_STATES)[number];
 const routeStatus = object({ state: literal(...ROUTE_STATES), index: int, total: int });
 export type RouteStatus = Infer<typeof routeStatus>;

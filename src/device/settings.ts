@@ -30,7 +30,7 @@ export type ScreenPreset = keyof typeof SCREEN_PRESETS;
 export const SCREEN_PRESET_NAMES = Object.keys(SCREEN_PRESETS) as ScreenPreset[];
 
 /** 'viewer': the pixel ratio of the screen the shell is shown on, rounded to 1, 2 or 3. */
-export const PIXEL_RATIOS = ['viewer', 1, 2, 3] as const;
+const PIXEL_RATIOS = ['viewer', 1, 2, 3] as const;
 export type PixelRatioSetting = (typeof PIXEL_RATIOS)[number];
 
 export const NETWORK_CONDITIONS = ['online', 'offline', 'slow'] as const;
@@ -112,11 +112,9 @@ function range(min: number, max: number, above = false): Validator<number> {
  * system's font scale. Newer Androids offer larger steps too; these four are every Android's.
  */
 export const FONT_SCALES = [0.85, 1, 1.15, 1.3] as const;
-export type FontScale = (typeof FONT_SCALES)[number];
 
 /** Android's display sizes (Settings › Display › Display size), smallest first. */
 export const DISPLAY_SIZES = ['small', 'default', 'large', 'larger'] as const;
-export type DisplaySize = (typeof DISPLAY_SIZES)[number];
 
 /** What the device says it is when nobody chose otherwise. */
 export const DEFAULT_PHONE = { androidVersion: '15', deviceModel: 'Pixel 8' } as const;
@@ -175,7 +173,7 @@ const text =
   };
 
 /** One point of a route; `time` is when the route passes it, in ms after its first point. */
-export const routePoint = object({
+const routePoint = object({
   latitude: range(-90, 90),
   longitude: range(-180, 180),
   altitude: optional(range(-10_000, 100_000, true)),

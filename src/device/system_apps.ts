@@ -27,7 +27,7 @@ const SCHEMES: Readonly<Record<string, SystemApp>> = {
 };
 
 /** The scheme of an absolute address, in lower case; null when it has none. */
-export function schemeOf(url: string): string | null {
+function schemeOf(url: string): string | null {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? null;
 }
 

@@ -18,7 +18,7 @@ export interface SnackBarMessenger {
 export const SNACK_BAR_TRANSITION_MS = 250;
 const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
 
-export type SnackBarPhase = 'entering' | 'shown' | 'leaving';
+type SnackBarPhase = 'entering' | 'shown' | 'leaving';
 
 /** The snack bar on screen and where it is in its life. */
 export interface CurrentSnackBar {

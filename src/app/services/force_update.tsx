@@ -70,7 +70,7 @@ export function updatePopupLayout(window: { width: number; height: number }): Up
 }
 
 /** Opens the "Update required" dialog over the app and returns at once. */
-export function showUpdatePopup(context: BuildContext): void {
+function showUpdatePopup(context: BuildContext): void {
   const layout = updatePopupLayout(context.screenMetrics().size);
   const { platform } = context;
   void showDialog(context, {

@@ -43,7 +43,7 @@ const NO_CONTEXT_OPTIONS: { readonly [K in keyof Required<BrowserContextOptions>
 };
 
 /** The launch's options with each context option it does not set present, as undefined. */
-export function ownContextOptions<T extends object>(options: T): T {
+function ownContextOptions<T extends object>(options: T): T {
   return { ...NO_CONTEXT_OPTIONS, ...options };
 }
 

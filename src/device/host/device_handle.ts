@@ -83,7 +83,7 @@ export interface DeviceHandle {
 }
 
 /** A route for `playRoute`: its points or a file's text, how fast, and whether it loops. */
-export type RouteToPlay = ({ points: RoutePoint[] } | { text: string }) & {
+type RouteToPlay = ({ points: RoutePoint[] } | { text: string }) & {
   name?: string;
   speed?: DeviceRoute['speed'];
   loop?: boolean;

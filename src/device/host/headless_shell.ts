@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentContext } from './context_options.ts';
 
 /** The window the headless shell page is drawn in: the phone and the log panel beside it. */
-export const SHELL_WINDOW = { width: 1200, height: 1100 };
+const SHELL_WINDOW = { width: 1200, height: 1100 };
 
 export interface HeadlessShell {
   readonly page: Page;

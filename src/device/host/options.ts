@@ -49,7 +49,7 @@ export class DeviceArgsError extends Error {
 }
 
 /** The data directory when none is given: under the working directory, as the usage says. */
-export const DEFAULT_DATA_DIR = '.data/device';
+const DEFAULT_DATA_DIR = '.data/device';
 /** The position of a new device: Brandenburg Gate, Berlin. */
 export const DEFAULT_LOCATION: DeviceLocation = defaultSettings().location;
 const DEFAULT_ACCURACY = DEFAULT_LOCATION.accuracy;

@@ -26,7 +26,7 @@ const KEPT_LINES = 5000;
  * The log line of a message, bounded as every page text is. The text comes last, so a long one
  * loses its end and the source stays readable.
  */
-export function consoleLogLine(entry: PageConsoleLine): string {
+function consoleLogLine(entry: PageConsoleLine): string {
   const line = entry.line > 0 ? `:${entry.line}` : '';
   const where = entry.url === '' ? '' : ` ${capText(entry.url, MAX_SOURCE_CHARS)}${line}`;
   return capText(`[console] ${entry.level}${where} ${entry.text}`);

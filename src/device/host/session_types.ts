@@ -66,7 +66,7 @@ export interface EngineView extends InputSurface {
 }
 
 /** The device settings as a session reads and changes them. */
-export interface SettingsSource {
+interface SettingsSource {
   get(): DeviceSettings;
   /** Checks and applies a change; answers the whole settings after it. */
   update(change: SettingsChange): DeviceSettings;
@@ -81,7 +81,7 @@ export interface PermissionState {
 }
 
 /** Where the device is, and its route's playback (services/device_position.ts). */
-export interface PositionSource {
+interface PositionSource {
   position(): DeviceLocation;
   status(): RouteStatus;
   onMove(listener: (location: DeviceLocation) => void): () => void;

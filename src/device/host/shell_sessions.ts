@@ -11,7 +11,7 @@ import type { DeviceSystemLog } from './system_log.ts';
 const LOG_LINES_ON_CONNECT = 200;
 
 /** How long the device waits for a shell page to come back before it counts as closed. */
-export const SHELL_GONE_MS = 5_000;
+const SHELL_GONE_MS = 5_000;
 
 export class ShellSessions {
   private current: ShellSession<EngineWebView> | null = null;

@@ -11,7 +11,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 
 /** Where in the data directory the window's browser keeps its profile. */
-export const VIEWER_PROFILE = 'viewer';
+const VIEWER_PROFILE = 'viewer';
 
 export interface ViewerWindow {
   /** Whether this is the still open window of an earlier run, which this run took over. */

@@ -31,8 +31,6 @@ import {
   type InputTarget,
 } from '../protocol.ts';
 
-export { DISCONNECTED, MESSAGE_TOO_LARGE };
-
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).byteLength;
 }

@@ -26,7 +26,7 @@ export interface ReconnectPace {
   readonly otherDeviceMs: number;
 }
 
-export const RECONNECT_PACE: ReconnectPace = {
+const RECONNECT_PACE: ReconnectPace = {
   quickMs: 250,
   quickForMs: 15_000,
   slowMs: 1000,

@@ -7,7 +7,7 @@ import { PERMISSION_REQUEST_IN_PROGRESS } from '../errors.ts';
 import type { GeolocationPermission, LocationPermission } from '../geolocation_permission.ts';
 
 /** The person's choices in the system's location permission dialog. */
-export type DialogChoice = 'whileInUse' | 'onlyThisTime' | 'deny';
+type DialogChoice = 'whileInUse' | 'onlyThisTime' | 'deny';
 
 export interface GeolocationPermissionHarness {
   readonly permission: GeolocationPermission;

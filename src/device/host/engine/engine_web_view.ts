@@ -65,7 +65,7 @@ export interface EngineHooks {
 }
 
 /** Where a console message was written: the script's address and its line, from 1 (0: unknown). */
-export interface ConsoleSource {
+interface ConsoleSource {
   readonly url: string;
   readonly line: number;
 }

@@ -26,7 +26,7 @@ function escapeHtml(text: string): string {
 }
 
 /** The web view's error page for a failed address and the engine's name of the error. */
-export function webViewErrorPage(failedUrl: string, error: string): string {
+function webViewErrorPage(failedUrl: string, error: string): string {
   const url = escapeHtml(capText(failedUrl));
   return `<!DOCTYPE html>
 <html><head>

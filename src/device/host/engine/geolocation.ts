@@ -16,7 +16,7 @@ export interface GeolocationAnswer {
 export type LocationAccess = 'precise' | 'approximate' | null;
 
 /** Where a call came from, as the browser reports it (never the page). */
-export interface CallingFrame {
+interface CallingFrame {
   readonly origin: string;
   readonly frameId: string;
 }
@@ -44,7 +44,7 @@ const GEOLOCATION: Protocol.Browser.PermissionDescriptor = { name: 'geolocation'
 const CALLS = ['Geolocation.getCurrentPosition', 'Geolocation.watchPosition'];
 
 /** How often a phone's location provider reports a fix while the page listens (GPS: 1 Hz). */
-export const FIX_INTERVAL_MS = 1000;
+const FIX_INTERVAL_MS = 1000;
 /** How long after a request the page counts as listening, when it started no watch. */
 const LISTENING_AFTER_CALL_MS = 10_000;
 

@@ -190,7 +190,7 @@ export function reportOversized(
 const PAGE_TEXT_EVENT =
   /^\{"method":"(Runtime\.consoleAPICalled|Runtime\.exceptionThrown|Log\.entryAdded)"/;
 /** A page text event shorter than this is read as it is. */
-export const PAGE_TEXT_EVENT_CHARS = 64 * 1024;
+const PAGE_TEXT_EVENT_CHARS = 64 * 1024;
 /** Strings this short (ids, types, names of methods and sessions) are kept as they are. */
 const SHORT_CHARS = 256;
 /** The most the long strings of one page text event keep, all of them together. */

@@ -16,7 +16,7 @@ import { build, transform } from 'esbuild';
 const BUILD_REVISION = 2;
 
 /** The entry pages written from the package's template. */
-export const FRONT_END_PAGES = ['devtools_app', 'inspector'] as const;
+const FRONT_END_PAGES = ['devtools_app', 'inspector'] as const;
 
 /** Where the marker of a finished build is kept, inside the built folder. */
 const STAMP = '.build.json';
@@ -64,7 +64,7 @@ function stampOf(version: string): string {
 }
 
 /** Whether `outDir` holds a finished build of this package version. */
-export async function isBuilt(outDir: string, version: string): Promise<boolean> {
+async function isBuilt(outDir: string, version: string): Promise<boolean> {
   const stamp = await readFile(join(outDir, STAMP), 'utf8').catch(() => null);
   return stamp === stampOf(version);
 }
@@ -96,7 +96,7 @@ export async function ensureFrontEnd(
 }
 
 /** Builds the front end's sources in `sourceDir` into `outDir`. */
-export async function buildFrontEnd(sourceDir: string, outDir: string): Promise<void> {
+async function buildFrontEnd(sourceDir: string, outDir: string): Promise<void> {
   const files = await listFiles(sourceDir);
   // A few files at a time: thousands of open files at once exceed what many systems allow.
   const queue = [...files];
@@ -136,7 +136,7 @@ async function buildFile(sourceDir: string, outDir: string, path: string): Promi
 }
 
 /** One TypeScript module as the JavaScript module the browser loads, with the sources' options. */
-export async function compileModule(code: string, path: string): Promise<string> {
+async function compileModule(code: string, path: string): Promise<string> {
   const result = await transform(code, {
     loader: 'ts',
     format: 'esm',
@@ -150,7 +150,7 @@ export async function compileModule(code: string, path: string): Promise<string>
 }
 
 /** A stylesheet as the module the front end imports it as (`x.css.js`): its text. */
-export function cssModule(css: string): string {
+function cssModule(css: string): string {
   return `export default ${JSON.stringify(css)};\n`;
 }
 
@@ -158,7 +158,7 @@ export function cssModule(css: string): string {
  * An AI skill's Markdown (a front matter of name, description and allowed tools, then the
  * instructions) as the module the front end imports it as (`x.skill.js`).
  */
-export function skillModule(markdown: string): string {
+function skillModule(markdown: string): string {
   const match = /^---\r?\n([\s\S]*?)\r?\n---\r?\n([\s\S]*)$/.exec(markdown);
   const head = match?.[1] ?? '';
   const field = (name: string) =>
@@ -174,7 +174,7 @@ export function skillModule(markdown: string): string {
 }
 
 /** The module that defines `--image-file-<name>` for every icon, as the front end's build does. */
-export function iconsModule(names: readonly string[]): string {
+function iconsModule(names: readonly string[]): string {
   return `const names = ${JSON.stringify(names)};
 if (typeof document !== 'undefined') {
   const sheet = new CSSStyleSheet();

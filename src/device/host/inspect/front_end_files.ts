@@ -32,7 +32,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
  * The file a request path names under `root`, or null when it names none: a path that does not
  * decode, has an empty, `.`, `..` or hidden segment, a backslash or a NUL.
  */
-export function fileUnder(root: string, path: string): string | null {
+function fileUnder(root: string, path: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);

@@ -5,7 +5,7 @@
  * the new web view.
  */
 
-export const TARGET_KINDS = ['web-view', 'browser'] as const;
+const TARGET_KINDS = ['web-view', 'browser'] as const;
 export type TargetKind = (typeof TARGET_KINDS)[number];
 
 export const TARGET_TITLES: Readonly<Record<TargetKind, string>> = {

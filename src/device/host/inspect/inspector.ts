@@ -28,9 +28,9 @@ import {
   type TargetKind,
 } from './inspect_targets.ts';
 
-export const INSPECT_PATH = '/inspect';
-export const INSPECT_SOCKET_PATH = '/inspect/socket/';
-export const FRONT_END_PATH = '/devtools/';
+const INSPECT_PATH = '/inspect';
+const INSPECT_SOCKET_PATH = '/inspect/socket/';
+const FRONT_END_PATH = '/devtools/';
 /** The front end's page for a page target. */
 const FRONT_END_PAGE = 'devtools_app.html';
 
@@ -56,7 +56,7 @@ export function inspectUrl(access: ServerAccess): string {
 }
 
 /** DevTools on one kind of page, connected through the host's relay. */
-export function frontEndUrl(access: ServerAccess, kind: TargetKind): string {
+function frontEndUrl(access: ServerAccess, kind: TargetKind): string {
   const socket = `${new URL(access.origin).host}${INSPECT_SOCKET_PATH}${kind}?token=${encodeURIComponent(access.token)}`;
   return `${access.origin}${FRONT_END_PATH}${FRONT_END_PAGE}?ws=${encodeURIComponent(socket)}`;
 }

@@ -12,7 +12,7 @@ export interface ChromiumSetupOutput {
   error(text: string): void;
 }
 
-export const NO_CHROMIUM_HELP = `Chromium was not found: neither CHROMIUM_PATH nor "chromium" or "chromium-browser" on PATH.
+const NO_CHROMIUM_HELP = `Chromium was not found: neither CHROMIUM_PATH nor "chromium" or "chromium-browser" on PATH.
 The device runs on the Chromium of your system. Install it:
   Debian:         sudo apt-get install chromium
   Ubuntu:         sudo snap install chromium

@@ -1,7 +1,7 @@
 // The device's language and region, as a BCP 47 tag ("en-GB"): taken from the desktop's
 // environment unless chosen with --locale. The engine's pages and the system's pickers use it.
 
-export const FALLBACK_LOCALE = 'en-US';
+const FALLBACK_LOCALE = 'en-US';
 
 /** The canonical form of a language tag; null for text that is not one. */
 export function canonicalLocale(tag: string): string | null {

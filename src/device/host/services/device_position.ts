@@ -14,9 +14,9 @@ import type { RouteState } from '../../protocol.ts';
 import type { DeviceLocation, DeviceRoute, DeviceSettings } from '../../settings.ts';
 
 /** Points of a route without times of their own follow each other this far apart. */
-export const UNTIMED_STEP_MS = 1000;
+const UNTIMED_STEP_MS = 1000;
 /** The shortest step between two points, whatever the speed. */
-export const MIN_STEP_MS = 50;
+const MIN_STEP_MS = 50;
 
 export interface RouteStatus {
   readonly state: RouteState;

@@ -28,7 +28,7 @@ export interface HandOffTargetOptions {
 }
 
 /** The device's system apps as an opener: each takes the addresses of its schemes. */
-export function systemAppsOpener(showApp: (app: SystemApp, url: string) => void): UrlOpener {
+function systemAppsOpener(showApp: (app: SystemApp, url: string) => void): UrlOpener {
   return {
     async canOpen(url) {
       return systemAppFor(url) !== null;

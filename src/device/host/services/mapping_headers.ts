@@ -91,7 +91,7 @@ function pageOrigin(mapped: MappedRequest): string {
  * An address that names the target (absolute or scheme-relative) names the mapped host instead;
  * relative addresses and other origins stay as they are.
  */
-export function addressForPage(value: string, mapped: MappedRequest): string {
+function addressForPage(value: string, mapped: MappedRequest): string {
   const page = pageOrigin(mapped);
   let viaTarget: URL;
   let viaPage: URL;

@@ -4,7 +4,7 @@
  */
 import type { Clock, Day } from './date_values.ts';
 
-export const DEFAULT_LOCALE = 'en-US';
+const DEFAULT_LOCALE = 'en-US';
 
 /** The locale itself when the Intl APIs know it, otherwise the default. */
 export function usableLocale(locale: string): string {

@@ -321,7 +321,7 @@ const PANELS_MIN_HEIGHT = 280;
  * beside it and the buttons below; on its side, the window's width, and its height less the
  * panels below.
  */
-export function phoneRoom(
+function phoneRoom(
   viewport: { width: number; height: number },
   landscape: boolean,
 ): { width: number; height: number } {

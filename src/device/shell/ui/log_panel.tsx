@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LogEntry } from '../system_state.ts';
 
-export const LOG_SOURCES = ['device', 'shell', 'system', 'console', 'app'] as const;
+const LOG_SOURCES = ['device', 'shell', 'system', 'console', 'app'] as const;
 export type LogSource = (typeof LOG_SOURCES)[number];
 
 const SOURCE_LABELS: Record<LogSource, string> = {
@@ -21,18 +21,18 @@ const SOURCE_LABELS: Record<LogSource, string> = {
  * Where a line comes from: the device's parts mark theirs, and the page's console lines theirs;
  * the app's lines are as written.
  */
-export function sourceOf(text: string): LogSource {
+function sourceOf(text: string): LogSource {
   const match = /^\[(device|shell|system|console)\]/.exec(text);
   return (match?.[1] as LogSource | undefined) ?? 'app';
 }
 
-export interface LogFilter {
+interface LogFilter {
   readonly sources: ReadonlySet<LogSource>;
   readonly text: string;
 }
 
 /** The entries the filter lets through; the text matches case-insensitively anywhere. */
-export function filterLog(entries: readonly LogEntry[], filter: LogFilter): LogEntry[] {
+function filterLog(entries: readonly LogEntry[], filter: LogFilter): LogEntry[] {
   const needle = filter.text.trim().toLowerCase();
   return entries.filter(
     (entry) =>
@@ -41,7 +41,7 @@ export function filterLog(entries: readonly LogEntry[], filter: LogFilter): LogE
   );
 }
 
-export function timeStamp(time: number): string {
+function timeStamp(time: number): string {
   const date = new Date(time);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;

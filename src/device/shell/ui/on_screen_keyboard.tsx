@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { InputEvent } from '../../protocol.ts';
 
 /** How long the keyboard takes to slide up, as a phone's does. */
-export const KEYBOARD_SLIDE_MS = 200;
+const KEYBOARD_SLIDE_MS = 200;
 
 type Key =
   | { readonly kind: 'text'; readonly label: string }

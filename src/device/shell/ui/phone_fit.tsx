@@ -12,7 +12,7 @@ export interface Size {
 }
 
 /** The scale that fits `content` into `room`, never above one to one. */
-export function fitScale(content: Size, room: Size): number {
+function fitScale(content: Size, room: Size): number {
   if (content.width <= 0 || content.height <= 0) return 1;
   const scale = Math.min(1, room.width / content.width, room.height / content.height);
   return scale > 0 ? scale : 1;

@@ -14,7 +14,7 @@ import { sp } from './text_scale.ts';
 export type TaskKey = 'app' | 'systemApp';
 
 /** How far up a card goes before it counts as swiped away, as a share of its height. */
-export const DISMISS_SHARE = 0.25;
+const DISMISS_SHARE = 0.25;
 const TOUCH_SLOP = 8;
 const LEAVE_MS = 180;
 /** A card's width: about three fifths of the screen upright, a third on its side. */

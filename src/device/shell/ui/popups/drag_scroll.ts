@@ -6,9 +6,9 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
 /** How far a pointer moves before a press becomes a drag, in CSS pixels. */
-export const TOUCH_SLOP = 8;
+const TOUCH_SLOP = 8;
 /** How far a sideways drag must go to count as a swipe. */
-export const SWIPE_DISTANCE = 48;
+const SWIPE_DISTANCE = 48;
 /** Per frame of 16 ms, the share of its speed a fling keeps. */
 const FLING_DECAY = 0.95;
 

@@ -18,7 +18,7 @@ function dialogTitle(origin: string): string {
  * The title as it is drawn: a line may break between its words, or in the origin after its
  * "//" and its dots, never inside a name.
  */
-export function dialogTitleText(origin: string): ReactNode {
+function dialogTitleText(origin: string): ReactNode {
   if (origin === 'null' || origin === '') return dialogTitle(origin);
   const pieces = origin.split(/(?<=\/\/|\.)/);
   return (

@@ -16,7 +16,7 @@ export const SYSTEM_APP_COLORS: Readonly<Record<SystemApp, string>> = {
 };
 
 export const SURFACE = '#f8fafd';
-export const ON_SURFACE = '#1f1f1f';
+const ON_SURFACE = '#1f1f1f';
 export const ON_SURFACE_VARIANT = '#444746';
 export const OUTLINE = '#c4c7c5';
 
@@ -31,7 +31,7 @@ export function SystemAppIcon({ app, size }: { app: SystemApp; size: number }) {
 }
 
 /** 24-unit glyphs: handset, speech bubble, envelope, map pin. */
-export const GLYPHS: Readonly<Record<SystemApp, string>> = {
+const GLYPHS: Readonly<Record<SystemApp, string>> = {
   phone:
     'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z',
   messages:
