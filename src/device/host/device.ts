@@ -27,12 +27,10 @@ import { ShellSessions } from './shell_sessions.ts';
 import { DeviceSystemLog } from './system_log.ts';
 
 export type { DeviceHandle } from './device_handle.ts';
-export { SHELL_GONE_MS } from './shell_sessions.ts';
-
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
-export const SHELL_DIST = resolve(REPO, 'dist/shell');
+const SHELL_DIST = resolve(REPO, 'dist/shell');
 /** The DevTools front end the inspector serves, built by scripts/build_inspector.mjs. */
-export const FRONT_END_DIST = resolve(REPO, 'dist/devtools');
+const FRONT_END_DIST = resolve(REPO, 'dist/devtools');
 /** Where in the data directory the headless shell's browser keeps its profile. */
 export const HEADLESS_SHELL_PROFILE = 'headless-viewer';
 
@@ -155,8 +153,13 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
         }),
       ),
     );
-    // Cleanups run last-first: the server closes after the sessions and the inspector.
-    cleanups.add(() => server.close());
+    // What the server serves ends with it: the app's process (its window sees the host go), the
+    // inspector's connections, then the server, sockets and all, so no window finds it again.
+    cleanups.add(async () => {
+      await sessions.closeAll();
+      await inspector.closeAll();
+      await server.close();
+    });
     // Pages of an earlier run that forwarded to its one-time addresses are of no use now.
     removeOneTimePages(options.dataDir);
     const openingPage = () =>
@@ -193,8 +196,6 @@ export async function launchDevice(launch: LaunchOptions = {}): Promise<DeviceHa
       cleanups,
     );
     sessions.serve(services.sessionDeps, settings);
-    cleanups.add(() => sessions.closeAll());
-    cleanups.add(async () => inspector.closeAll());
     accept();
     // The address carries the token, which the log on disk does not keep.
     log.write(
