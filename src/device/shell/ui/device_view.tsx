@@ -30,16 +30,8 @@ import type { PopupStore } from '../popups/popup_store.ts';
 import { Recents } from './recents.tsx';
 import { SCREEN_LAYERS } from './screen_layers.ts';
 import { StatusBar } from './status_bar.tsx';
-import {
-  LIGHT_ICONS,
-  DARK_ICONS,
-  SCRIM,
-  SystemPaletteContext,
-  systemPalette,
-  type SystemPalette,
-} from './system_theme.ts';
-import { cssColor } from '../../../toolkit/colors.ts';
-import type { SystemState } from '../system_state.ts';
+import { statusBarColors } from './status_bar_colors.ts';
+import { SystemPaletteContext, systemPalette } from './system_theme.ts';
 import { SystemAppView } from './system_apps/system_app_view.tsx';
 import { ToastView } from './toast.tsx';
 import { keyboardHeight, keyboardShown, STATUS_BAR_HEIGHT } from '../system_state.ts';
@@ -398,56 +390,6 @@ function usePopupShown(popups: PopupStore | undefined): boolean {
 }
 
 const noChanges = () => () => undefined;
-
-export interface StatusBarColors {
-  readonly background: string;
-  readonly foreground: string;
-}
-
-/**
- * The colours of the status bar over what is in front. Over the app, the app's own (once it has
- * asked for them); over the in-app browser, its toolbar's; see-through over the launcher and
- * Recents; elsewhere the system's surface in the device's theme. A system dialog's dim covers
- * the bar's background but not its icons, which turn light: Android takes the light-icon flag
- * from the top window only when that window does not dim what is behind it.
- */
-export function statusBarColors(
-  state: Pick<SystemState, 'screen' | 'appBarStyle' | 'browserUrl'>,
-  palette: SystemPalette,
-  { dimmed }: { dimmed: boolean },
-): StatusBarColors {
-  const under = undimmedColors(state, palette);
-  if (!dimmed) return under;
-  return {
-    background: `linear-gradient(${SCRIM}, ${SCRIM}), ${under.background}`,
-    foreground: LIGHT_ICONS,
-  };
-}
-
-function undimmedColors(
-  state: Pick<SystemState, 'screen' | 'appBarStyle' | 'browserUrl'>,
-  palette: SystemPalette,
-): StatusBarColors {
-  switch (state.screen) {
-    case 'launcher':
-    case 'recents':
-      return { background: 'transparent', foreground: LIGHT_ICONS };
-    case 'systemApp':
-      return { background: palette.surface, foreground: palette.statusIcons };
-    case 'app': {
-      if (state.browserUrl !== null) {
-        return { background: palette.browser.toolbar, foreground: palette.browser.icons };
-      }
-      const style = state.appBarStyle;
-      if (style === null)
-        return { background: palette.background, foreground: palette.statusIcons };
-      return {
-        background: cssColor(style.statusBarColor),
-        foreground: style.statusBarIconBrightness === 'light' ? LIGHT_ICONS : DARK_ICONS,
-      };
-    }
-  }
-}
 
 /**
  * Back, Home and Recents under the screen; on its side beside it, Back at the bottom, where the
