@@ -4,6 +4,7 @@ import { APP_LABEL } from './launcher.tsx';
 import { SystemScrim } from './popups/system_dialog.tsx';
 import { DialogCard, tonalStyle } from './system_parts.tsx';
 import { useSystemPalette } from './system_theme.ts';
+import { sp } from './text_scale.ts';
 
 const CHOICES: readonly { choice: PermissionChoice; text: string }[] = [
   { choice: 'whileInUse', text: 'Allow while using the app' },
@@ -47,7 +48,7 @@ export function PermissionDialog({
             d="M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"
           />
         </svg>
-        <p style={{ margin: '8px 0 16px', fontSize: 18, textAlign: 'center' }}>
+        <p style={{ margin: '8px 0 16px', fontSize: sp(18), textAlign: 'center' }}>
           Allow <b>{APP_LABEL}</b> to access this device’s location?
         </p>
         <div role="radiogroup" aria-label="Location accuracy" style={{ display: 'flex', gap: 24 }}>
@@ -67,7 +68,7 @@ export function PermissionDialog({
                 background: 'none',
                 cursor: 'pointer',
                 color: palette.onSurface,
-                fontSize: 14,
+                fontSize: sp(14),
                 fontWeight: accuracy === option.accuracy ? 600 : 400,
               }}
             >
@@ -88,7 +89,7 @@ export function PermissionDialog({
               padding: '12px 16px',
               border: 0,
               borderRadius: 20,
-              fontSize: 15,
+              fontSize: sp(15),
               fontWeight: 500,
             }}
           >
