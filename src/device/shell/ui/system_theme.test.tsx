@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostConnection } from '../connection.ts';
 import { contrast, cssColors, luminance, READABLE, type Rgb } from '../testing/colors.ts';
 import { FakeSocket } from '../testing/fake_socket.ts';
+import { installQuietResizeObserver } from '../testing/resize_observer.ts';
 import { BrowserOverlay } from './browser_overlay.tsx';
 import { APP_LABEL, Launcher } from './launcher.tsx';
 import { OnScreenKeyboard } from './on_screen_keyboard.tsx';
@@ -19,13 +20,7 @@ import { SystemAppView } from './system_apps/system_app_view.tsx';
 import { SystemPaletteContext, systemPalette, type SystemTheme } from './system_theme.ts';
 import { ToastView } from './toast.tsx';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(installQuietResizeObserver);
 afterEach(cleanup);
 
 const none = () => undefined;

@@ -39,8 +39,7 @@ import {
   uses12HourClock,
   weekdayInitials,
 } from '../../popups/locale_format.ts';
-import { useDragScroll } from './drag_scroll.ts';
-import { DialogActions, ModalDialog } from './system_dialog.tsx';
+import { DialogActions, DragScroller, ModalDialog } from './system_dialog.tsx';
 import { sp } from '../text_scale.ts';
 import { outlinedFieldStyle, textButtonStyle } from '../system_parts.tsx';
 import { useSystemPalette, type SystemPalette } from '../system_theme.ts';
@@ -296,17 +295,11 @@ function Turner(props: {
 }
 
 /** A scrolling part of a picker: a finger drag scrolls it, a sideways swipe turns the page. */
-function Scroller(props: { onSwipe?: (direction: -1 | 1) => void; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useDragScroll(ref, props.onSwipe);
+function Scroller(props: { onSwipe: (direction: -1 | 1) => void; children: ReactNode }) {
   return (
-    <div
-      ref={ref}
-      data-testid="picker-scroller"
-      style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', userSelect: 'none' }}
-    >
+    <DragScroller testId="picker-scroller" style={{ flex: '0 1 auto' }} onSwipe={props.onSwipe}>
       {props.children}
-    </div>
+    </DragScroller>
   );
 }
 

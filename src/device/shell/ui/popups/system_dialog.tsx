@@ -48,8 +48,6 @@ export function SystemDialog(props: {
   actions: readonly DialogAction[];
   width?: number;
 }) {
-  const bodyRef = useRef<HTMLDivElement>(null);
-  useDragScroll(bodyRef);
   return (
     <ModalDialog
       label={props.label}
@@ -77,15 +75,31 @@ export function SystemDialog(props: {
           {props.title}
         </h2>
       )}
-      <div
-        ref={bodyRef}
-        data-testid="dialog-body"
-        style={{ overflowY: 'auto', minHeight: 0, padding: '0 24px', userSelect: 'none' }}
-      >
+      <DragScroller testId="dialog-body" style={{ padding: '0 24px' }}>
         {props.children}
-      </div>
+      </DragScroller>
       <DialogActions actions={props.actions} />
     </ModalDialog>
+  );
+}
+
+/** A scrolling part of a pop-up: a finger drag scrolls it, a sideways swipe may turn its page. */
+export function DragScroller(props: {
+  testId: string;
+  style?: CSSProperties;
+  onSwipe?: (direction: -1 | 1) => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDragScroll(ref, props.onSwipe);
+  return (
+    <div
+      ref={ref}
+      data-testid={props.testId}
+      style={{ overflowY: 'auto', minHeight: 0, userSelect: 'none', ...props.style }}
+    >
+      {props.children}
+    </div>
   );
 }
 
