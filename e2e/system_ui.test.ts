@@ -1,7 +1,17 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { contrast, cssColors, luminance, READABLE } from '../src/device/shell/testing/colors.ts';
 import { cssColor } from '../src/toolkit/colors.ts';
 import { themeFromSeed } from '../src/toolkit/index.ts';
 import { frameCount, deviceForTests, tap, waitForFrames, waitUntil, SURFACE } from './support.ts';
+
+/** The app's theme's colour as the browser computes it: `rgb(…)` when it is opaque. */
+function appColor(role: 'primary' | 'surface'): string {
+  const argb = themeFromSeed({ seed: 0xff26a69a, fontFamily: 'x' }).colorScheme[role];
+  return cssColor(argb)
+    .replace('rgba', 'rgb')
+    .replace(/, 1\)$/, ')');
+}
 
 describe('the system UI of the shell', () => {
   const t = deviceForTests();
@@ -33,14 +43,9 @@ describe('the system UI of the shell', () => {
   it('shows the app in Recents with its title and primary colour', async () => {
     await t.shell.getByRole('button', { name: 'Recents' }).click();
     expect(await t.shell.getByTestId('recents-task-label').textContent()).toBe('Vantri Partner');
-    const primary = themeFromSeed({ seed: 0xff26a69a, fontFamily: 'x' }).colorScheme.primary;
     const header = t.shell.getByTestId('recents-task-header');
     const shown = await header.evaluate((element) => getComputedStyle(element).backgroundColor);
-    expect(shown).toBe(
-      cssColor(primary)
-        .replace('rgba', 'rgb')
-        .replace(/, 1\)$/, ')'),
-    );
+    expect(shown).toBe(appColor('primary'));
     await t.shell.getByTestId('recents-task').click();
     expect(await t.shell.getByTestId('recents').count()).toBe(0);
   });
@@ -63,14 +68,9 @@ describe('the system UI of the shell', () => {
   });
 
   it("draws the status bar in the colour of the app's theme, with signal, Wi-Fi and battery", async () => {
-    const surface = themeFromSeed({ seed: 0xff26a69a, fontFamily: 'x' }).colorScheme.surface;
     const bar = t.shell.getByTestId('status-bar');
     const colour = () => bar.evaluate((element) => getComputedStyle(element).backgroundColor);
-    await expect.poll(colour).toBe(
-      cssColor(surface)
-        .replace('rgba', 'rgb')
-        .replace(/, 1\)$/, ')'),
-    );
+    await expect.poll(colour).toBe(appColor('surface'));
     expect(await bar.evaluate((element) => getComputedStyle(element).color)).toBe(
       'rgb(31, 31, 31)',
     );
@@ -134,4 +134,65 @@ describe('the system UI of the shell', () => {
     await t.device.reopen();
     await waitForFrames(t.shell, SURFACE, frames + 1);
   });
+
+  it("draws the system's dialogs dark in the dark theme, and the status bar over their dim", async () => {
+    const bar = t.shell.getByTestId('status-bar');
+    const appBar = { background: appColor('surface'), image: 'none', color: 'rgb(31, 31, 31)' };
+    const view = await t.view();
+    await t.shell.getByRole('radio', { name: 'Dark' }).click();
+    try {
+      await expect
+        .poll(() => view.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
+        .toBe(true);
+      // Over the app the bar stays the app's: the app's theme has no night variant.
+      await expect.poll(() => look(bar)).toEqual(appBar);
+
+      const asked = view.evaluate(
+        () =>
+          new Promise<unknown>((done) => {
+            navigator.geolocation.getCurrentPosition(done, (error) => done(error.code));
+          }),
+      );
+      const permission = t.shell.getByTestId('permission-dialog');
+      await permission.waitFor();
+      await expectDarkWithLightText(permission, permission.getByText(/to access this device/));
+      // Under a dialog's dim the bar keeps the app's colour, dimmed, and its icons turn light.
+      await expect
+        .poll(() => look(bar))
+        .toMatchObject({
+          image: expect.stringContaining('linear-gradient') as unknown,
+          color: 'rgb(255, 255, 255)',
+        });
+      await t.shell.getByRole('button', { name: "Don't allow" }).click();
+      expect(await asked).toBe(2);
+      await expect.poll(() => look(bar)).toEqual(appBar);
+
+      const alerted = view.evaluate(() => alert('Your table is booked.'));
+      const dialog = t.shell.getByTestId('js-dialog');
+      await dialog.waitFor();
+      await expectDarkWithLightText(dialog, dialog.getByTestId('js-dialog-message'));
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await alerted;
+    } finally {
+      for (let i = 0; i < 3 && (await t.shell.locator('[role=dialog]').count()) > 0; i++) {
+        await t.device.back();
+      }
+      await t.shell.getByRole('radio', { name: 'Light' }).click();
+    }
+  });
 });
+
+/** An element's colours as the browser draws them. */
+function look(element: Locator) {
+  return element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    return { background: style.backgroundColor, image: style.backgroundImage, color: style.color };
+  });
+}
+
+async function expectDarkWithLightText(surface: Locator, text: Locator): Promise<void> {
+  const [background] = cssColors((await look(surface)).background);
+  const [colour] = cssColors((await look(text)).color);
+  expect(luminance(background!)).toBeLessThan(0.12);
+  expect(contrast(background!, colour!)).toBeGreaterThanOrEqual(READABLE);
+}

@@ -11,17 +11,12 @@ import {
 import { Url } from '../../../shared/url.ts';
 import { HostConnection } from '../connection.ts';
 import { FakeSocket } from '../testing/fake_socket.ts';
+import { installQuietResizeObserver } from '../testing/resize_observer.ts';
 import { DeviceWebViewPlatform } from './device_web_view.tsx';
 
 const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(installQuietResizeObserver);
 afterEach(cleanup);
 
 function setUp() {

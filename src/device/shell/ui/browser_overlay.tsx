@@ -1,6 +1,8 @@
 import { BROWSER_TOOLBAR_HEIGHT, type InputTarget } from '../../protocol.ts';
 import type { HostConnection } from '../connection.ts';
 import { ScreencastSurface } from './screencast_surface.tsx';
+import { screenLayer } from './screen_layers.ts';
+import { useSystemPalette } from './system_theme.ts';
 import { sp } from './text_scale.ts';
 
 const BROWSER: InputTarget = { surface: 'browser' };
@@ -8,16 +10,15 @@ const BROWSER: InputTarget = { surface: 'browser' };
 /** The in-app browser view over the app: a toolbar with the address and a close button. */
 export function BrowserOverlay(props: { host: HostConnection; url: string; onClose: () => void }) {
   const { host, url, onClose } = props;
+  const { browser, background } = useSystemPalette();
   return (
     <div
       data-testid="browser-view"
       style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 20,
+        ...screenLayer('browser'),
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background,
       }}
     >
       <div
@@ -28,8 +29,8 @@ export function BrowserOverlay(props: { host: HostConnection; url: string; onClo
           alignItems: 'center',
           gap: 8,
           padding: '0 8px',
-          background: '#f1f3f4',
-          borderBottom: '1px solid #dadce0',
+          background: browser.toolbar,
+          borderBottom: `1px solid ${browser.border}`,
           fontFamily: 'system-ui, sans-serif',
         }}
       >
@@ -43,6 +44,7 @@ export function BrowserOverlay(props: { host: HostConnection; url: string; onClo
             border: 0,
             borderRadius: 18,
             background: 'transparent',
+            color: browser.onToolbar,
             fontSize: sp(20),
             cursor: 'pointer',
           }}
@@ -53,7 +55,7 @@ export function BrowserOverlay(props: { host: HostConnection; url: string; onClo
           data-testid="browser-url"
           style={{
             fontSize: sp(13),
-            color: '#3c4043',
+            color: browser.address,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',

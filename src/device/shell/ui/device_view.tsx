@@ -3,7 +3,14 @@
  * app, the Back / Home / Recents buttons) scaled to fit the window, rotate, zoom and inspect
  * buttons, and beside it the device settings and the system log.
  */
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { FrameEvent, HostConnection } from '../connection.ts';
 import type { LocationAccuracy, PermissionChoice } from '../../protocol.ts';
 import type { ShellSystem } from '../system.ts';
@@ -21,10 +28,10 @@ import { PermissionDialog } from './permission_dialog.tsx';
 import { PopupLayer } from './popups/popup_layer.tsx';
 import type { PopupStore } from '../popups/popup_store.ts';
 import { Recents } from './recents.tsx';
-import { DARK_ICONS, LIGHT_ICONS, StatusBar } from './status_bar.tsx';
-import { SURFACE } from './system_apps/frame.tsx';
-import { cssColor } from '../../../toolkit/colors.ts';
-import type { SystemState } from '../system_state.ts';
+import { SCREEN_LAYERS } from './screen_layers.ts';
+import { StatusBar } from './status_bar.tsx';
+import { statusBarColors } from './status_bar_colors.ts';
+import { SystemPaletteContext, systemPalette } from './system_theme.ts';
 import { SystemAppView } from './system_apps/system_app_view.tsx';
 import { ToastView } from './toast.tsx';
 import { keyboardHeight, keyboardShown, STATUS_BAR_HEIGHT } from '../system_state.ts';
@@ -66,7 +73,11 @@ export function DeviceView(props: DeviceViewProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [system]);
 
-  const bar = statusBarColors(state);
+  const palette = systemPalette(state.settings.theme);
+  const popupShown = usePopupShown(popups);
+  const bar = statusBarColors(state, palette, {
+    dimmed: state.screen === 'app' && (state.permissionDialog || popupShown),
+  });
   const landscape = state.settings.rotated;
   const room = phoneRoom(viewport, landscape);
   const keyboardFor = keyboardShown(state) ? state.keyboardFor : null;
@@ -146,102 +157,111 @@ export function DeviceView(props: DeviceViewProps) {
               }}
             >
               <DeviceLocaleContext.Provider value={locale}>
-                <div
-                  data-testid="screen"
-                  style={
-                    {
-                      position: 'relative',
-                      width: size.width,
-                      height: size.height,
-                      overflow: 'hidden',
-                      borderRadius: 24 / magnify,
-                      background: state.settings.theme === 'dark' ? '#121212' : '#fff',
-                      // The system's font size, for the system UI's text (see text_scale.ts).
-                      '--font-scale': state.settings.fontScale,
-                    } as CSSProperties
-                  }
-                >
+                <SystemPaletteContext.Provider value={palette}>
                   <div
-                    ref={onAppContainer}
-                    data-testid="app"
-                    style={{
-                      position: 'absolute',
-                      inset: 0,
-                      display: 'flex',
-                      flexDirection: 'column',
-                    }}
-                  />
-                  {keyboardFor !== null && (
-                    <OnScreenKeyboard
-                      height={keyboardHeight(size)}
-                      onInput={(event) =>
-                        host.input({ surface: 'webView', webViewId: keyboardFor }, event)
-                      }
-                    />
-                  )}
-                  {state.browserUrl !== null && (
+                    data-testid="screen"
+                    style={
+                      {
+                        position: 'relative',
+                        width: size.width,
+                        height: size.height,
+                        overflow: 'hidden',
+                        borderRadius: 24 / magnify,
+                        background: palette.background,
+                        // The system's font size, for the system UI's text (see text_scale.ts).
+                        '--font-scale': state.settings.fontScale,
+                      } as CSSProperties
+                    }
+                  >
                     <div
-                      style={{ position: 'absolute', inset: 0, top: STATUS_BAR_HEIGHT, zIndex: 20 }}
-                    >
-                      <BrowserOverlay
-                        host={host}
-                        url={state.browserUrl}
-                        onClose={() => void system.closeBrowser()}
+                      ref={onAppContainer}
+                      data-testid="app"
+                      style={{
+                        position: 'absolute',
+                        inset: 0,
+                        display: 'flex',
+                        flexDirection: 'column',
+                      }}
+                    />
+                    {keyboardFor !== null && (
+                      <OnScreenKeyboard
+                        height={keyboardHeight(size)}
+                        onInput={(event) =>
+                          host.input({ surface: 'webView', webViewId: keyboardFor }, event)
+                        }
                       />
-                    </div>
-                  )}
-                  {state.screen === 'launcher' && <Launcher onOpen={() => void system.reopen()} />}
-                  {state.screen === 'systemApp' && state.systemApp !== null && (
-                    <SystemAppView
-                      task={state.systemApp}
-                      landscape={landscape}
-                      onUp={() => void system.back()}
-                      toast={(text) => system.toast(text)}
+                    )}
+                    {state.browserUrl !== null && (
+                      <div
+                        style={{
+                          position: 'absolute',
+                          inset: 0,
+                          top: STATUS_BAR_HEIGHT,
+                          zIndex: SCREEN_LAYERS.browser,
+                        }}
+                      >
+                        <BrowserOverlay
+                          host={host}
+                          url={state.browserUrl}
+                          onClose={() => void system.closeBrowser()}
+                        />
+                      </div>
+                    )}
+                    {state.screen === 'launcher' && (
+                      <Launcher onOpen={() => void system.reopen()} />
+                    )}
+                    {state.screen === 'systemApp' && state.systemApp !== null && (
+                      <SystemAppView
+                        task={state.systemApp}
+                        landscape={landscape}
+                        onUp={() => void system.back()}
+                        toast={(text) => system.toast(text)}
+                      />
+                    )}
+                    {state.screen === 'recents' && (
+                      <Recents
+                        task={state.task}
+                        running={state.appRunning}
+                        systemApp={state.systemApp}
+                        focus={
+                          state.beforeRecents === 'app' || state.beforeRecents === 'systemApp'
+                            ? state.beforeRecents
+                            : null
+                        }
+                        landscape={landscape}
+                        thumbnail={thumbnail(host)}
+                        onOpen={(task) =>
+                          void (task === 'app' ? system.reopen() : system.reopenSystemApp())
+                        }
+                        onDismiss={(task) => void system.removeTask(task)}
+                        onClearAll={() => void system.clearAll()}
+                      />
+                    )}
+                    <StatusBar
+                      background={bar.background}
+                      foreground={bar.foreground}
+                      network={state.settings.network}
                     />
-                  )}
-                  {state.screen === 'recents' && (
-                    <Recents
-                      task={state.task}
-                      running={state.appRunning}
-                      systemApp={state.systemApp}
-                      focus={
-                        state.beforeRecents === 'app' || state.beforeRecents === 'systemApp'
-                          ? state.beforeRecents
-                          : null
-                      }
-                      landscape={landscape}
-                      thumbnail={thumbnail(host)}
-                      onOpen={(task) =>
-                        void (task === 'app' ? system.reopen() : system.reopenSystemApp())
-                      }
-                      onDismiss={(task) => void system.removeTask(task)}
-                      onClearAll={() => void system.clearAll()}
-                    />
-                  )}
-                  <StatusBar
-                    background={bar.background}
-                    foreground={bar.foreground}
-                    network={state.settings.network}
-                  />
-                  {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
-                  {popups !== undefined && state.screen === 'app' && (
-                    <PopupLayer
-                      store={popups}
-                      locale={state.settings.locale}
-                      landscape={landscape}
-                    />
-                  )}
-                  {state.permissionDialog && state.screen === 'app' && (
-                    <PermissionDialog onChoose={onPermissionChoice} />
-                  )}
-                  {(state.connection === 'closed' || state.connection === 'replaced') && (
-                    <HostAwayCard
-                      reason={state.connection}
-                      away={state.hostAway}
-                      onTakeBack={() => window.location.reload()}
-                    />
-                  )}
-                </div>
+                    {state.toast !== null && <ToastView key={state.toast.id} toast={state.toast} />}
+                    {popups !== undefined && state.screen === 'app' && (
+                      <PopupLayer
+                        store={popups}
+                        locale={state.settings.locale}
+                        landscape={landscape}
+                      />
+                    )}
+                    {state.permissionDialog && state.screen === 'app' && (
+                      <PermissionDialog onChoose={onPermissionChoice} />
+                    )}
+                    {(state.connection === 'closed' || state.connection === 'replaced') && (
+                      <HostAwayCard
+                        reason={state.connection}
+                        away={state.hostAway}
+                        onTakeBack={() => window.location.reload()}
+                      />
+                    )}
+                  </div>
+                </SystemPaletteContext.Provider>
               </DeviceLocaleContext.Provider>
               <NavigationBar
                 vertical={landscape}
@@ -364,24 +384,12 @@ function thumbnail(host: HostConnection): string | null {
   return url;
 }
 
-/** The colours of the status bar over what is in front: over the app, the app's own. */
-function statusBarColors(state: SystemState): { background: string; foreground: string } {
-  switch (state.screen) {
-    case 'launcher':
-    case 'recents':
-      return { background: 'transparent', foreground: LIGHT_ICONS };
-    case 'systemApp':
-      return { background: SURFACE, foreground: DARK_ICONS };
-    case 'app': {
-      const style = state.appBarStyle;
-      if (style === null) return { background: '#ffffff', foreground: DARK_ICONS };
-      return {
-        background: cssColor(style.statusBarColor),
-        foreground: style.statusBarIconBrightness === 'light' ? LIGHT_ICONS : DARK_ICONS,
-      };
-    }
-  }
+/** Whether one of the web view's pop-ups is on the screen. */
+function usePopupShown(popups: PopupStore | undefined): boolean {
+  return useSyncExternalStore(popups?.subscribe ?? noChanges, () => popups?.top() != null);
 }
+
+const noChanges = () => () => undefined;
 
 /**
  * Back, Home and Recents under the screen; on its side beside it, Back at the bottom, where the

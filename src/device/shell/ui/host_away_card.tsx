@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import type { HostAway } from '../reconnect.ts';
+import { screenLayer } from './screen_layers.ts';
 
 export interface HostAwayCardProps {
   /** 'replaced': another window shows the device now. */
@@ -47,9 +48,7 @@ export function HostAwayCard({ reason, away, onTakeBack }: HostAwayCardProps) {
     <div
       data-testid="host-away"
       style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 50,
+        ...screenLayer('hostAway'),
         background: 'rgba(18, 19, 22, 0.72)',
         display: 'flex',
         alignItems: 'center',

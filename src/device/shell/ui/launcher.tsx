@@ -1,4 +1,6 @@
 import { AppIcon } from './app_icon.tsx';
+import { screenLayer } from './screen_layers.ts';
+import { useSystemPalette } from './system_theme.ts';
 import { sp } from './text_scale.ts';
 
 /** The label the device shows under the installed app's icon. */
@@ -6,14 +8,13 @@ export const APP_LABEL = 'Vantri Partner';
 
 /** The home screen of the phone, with the app's icon. */
 export function Launcher({ onOpen }: { onOpen: () => void }) {
+  const palette = useSystemPalette();
   return (
     <div
       data-testid="launcher"
       style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 30,
-        background: 'linear-gradient(160deg, #1d3b53 0%, #2f6f73 55%, #9fd3c7 100%)',
+        ...screenLayer('systemScreen'),
+        background: palette.wallpaper,
         paddingTop: 72,
         display: 'flex',
         justifyContent: 'flex-start',

@@ -5,6 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LogEntry } from '../system_state.ts';
+import { PANEL_FRAME } from './panel_frame.ts';
 
 const LOG_SOURCES = ['device', 'shell', 'system', 'console', 'app'] as const;
 export type LogSource = (typeof LOG_SOURCES)[number];
@@ -110,16 +111,9 @@ export function LogPanel({ lines }: { lines: readonly LogEntry[] }) {
     <section
       aria-label="System log"
       style={{
+        ...PANEL_FRAME,
         flex: 1,
         minWidth: 280,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#1e1f22',
-        borderRadius: 12,
-        overflow: 'hidden',
-        border: '1px solid #3c3f44',
-        fontFamily: 'system-ui, sans-serif',
-        colorScheme: 'dark',
       }}
     >
       <div

@@ -6,6 +6,8 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { InputEvent } from '../../protocol.ts';
+import { SCREEN_LAYERS } from './screen_layers.ts';
+import { useSystemPalette } from './system_theme.ts';
 
 /** How long the keyboard takes to slide up, as a phone's does. */
 const KEYBOARD_SLIDE_MS = 200;
@@ -38,6 +40,7 @@ export function OnScreenKeyboard({ height, onInput }: OnScreenKeyboardProps): Re
   const element = useRef<HTMLDivElement>(null);
   const [shift, setShift] = useState(false);
   const [symbols, setSymbols] = useState(false);
+  const { keyboard } = useSystemPalette();
 
   useEffect(() => {
     const node = element.current;
@@ -95,14 +98,14 @@ export function OnScreenKeyboard({ height, onInput }: OnScreenKeyboardProps): Re
         right: 0,
         bottom: 0,
         height,
-        zIndex: 15,
+        zIndex: SCREEN_LAYERS.keyboard,
         boxSizing: 'border-box',
         padding: '8px 4px 10px',
         display: 'flex',
         flexDirection: 'column',
         gap: 6,
-        background: '#e8eaed',
-        borderTop: '1px solid #d2d5da',
+        background: keyboard.background,
+        borderTop: `1px solid ${keyboard.border}`,
         userSelect: 'none',
         fontFamily: 'system-ui, sans-serif',
       }}
@@ -141,6 +144,7 @@ function KeyButton(props: {
   const { keyOf: key } = props;
   const special = key.kind !== 'text' && key.kind !== 'space';
   const grow = key.kind === 'space' ? 5 : special ? 1.5 : 1;
+  const { keyboard } = useSystemPalette();
   return (
     <button
       type="button"
@@ -156,9 +160,13 @@ function KeyButton(props: {
         border: 0,
         borderRadius: 6,
         padding: 0,
-        background: props.active ? '#aecbfa' : special ? '#c7cbd1' : '#ffffff',
+        background: props.active
+          ? keyboard.activeKey
+          : special
+            ? keyboard.specialKey
+            : keyboard.key,
         boxShadow: '0 1px 0 rgba(0, 0, 0, 0.25)',
-        color: '#202124',
+        color: keyboard.onKey,
         fontSize: key.kind === 'layout' ? 14 : 20,
         fontFamily: 'inherit',
         cursor: 'pointer',

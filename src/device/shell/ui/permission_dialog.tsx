@@ -2,6 +2,9 @@ import { useState } from 'react';
 import type { LocationAccuracy, PermissionChoice } from '../../protocol.ts';
 import { APP_LABEL } from './launcher.tsx';
 import { SystemScrim } from './popups/system_dialog.tsx';
+import { DialogCard, tonalStyle } from './system_parts.tsx';
+import { useSystemPalette } from './system_theme.ts';
+import { sp } from './text_scale.ts';
 
 const CHOICES: readonly { choice: PermissionChoice; text: string }[] = [
   { choice: 'whileInUse', text: 'Allow while using the app' },
@@ -22,18 +25,17 @@ export function PermissionDialog({
   onChoose: (choice: PermissionChoice, accuracy: LocationAccuracy) => void;
 }) {
   const [accuracy, setAccuracy] = useState<LocationAccuracy>('precise');
+  const palette = useSystemPalette();
   return (
-    <SystemScrim zIndex={40}>
-      <div
+    <SystemScrim layer="permissionDialog">
+      <DialogCard
+        elevated={false}
         role="dialog"
         aria-label="Location permission"
         data-testid="permission-dialog"
         style={{
           width: 312,
-          background: '#f3f6fc',
-          borderRadius: 28,
           padding: '24px 24px 16px',
-          boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -42,11 +44,11 @@ export function PermissionDialog({
       >
         <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden="true">
           <path
-            fill="#1a73e8"
+            fill={palette.map.pin}
             d="M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"
           />
         </svg>
-        <p style={{ margin: '8px 0 16px', fontSize: 18, textAlign: 'center', color: '#1f1f1f' }}>
+        <p style={{ margin: '8px 0 16px', fontSize: sp(18), textAlign: 'center' }}>
           Allow <b>{APP_LABEL}</b> to access this device’s location?
         </p>
         <div role="radiogroup" aria-label="Location accuracy" style={{ display: 'flex', gap: 24 }}>
@@ -65,8 +67,8 @@ export function PermissionDialog({
                 border: 0,
                 background: 'none',
                 cursor: 'pointer',
-                color: '#1f1f1f',
-                fontSize: 14,
+                color: palette.onSurface,
+                fontSize: sp(14),
                 fontWeight: accuracy === option.accuracy ? 600 : 400,
               }}
             >
@@ -82,46 +84,45 @@ export function PermissionDialog({
             type="button"
             onClick={() => onChoose(choice, accuracy)}
             style={{
+              ...tonalStyle(palette),
               width: '100%',
               padding: '12px 16px',
               border: 0,
               borderRadius: 20,
-              background: '#dde3f0',
-              color: '#0b57d0',
-              fontSize: 15,
+              fontSize: sp(15),
               fontWeight: 500,
-              cursor: 'pointer',
             }}
           >
             {text}
           </button>
         ))}
-      </div>
+      </DialogCard>
     </SystemScrim>
   );
 }
 
 /** A round map: a pin for a precise position, a shaded area for an approximate one. */
 function AccuracyPicture({ accuracy, chosen }: { accuracy: LocationAccuracy; chosen: boolean }) {
+  const palette = useSystemPalette();
   return (
     <svg width={96} height={96} viewBox="0 0 96 96" aria-hidden="true">
       <circle
         cx={48}
         cy={48}
         r={44}
-        fill="#e6ecd9"
-        stroke={chosen ? '#0b57d0' : 'transparent'}
+        fill={palette.map.disc}
+        stroke={chosen ? palette.primary : 'transparent'}
         strokeWidth={4}
       />
       <path
         d="M10 60 L86 34 M30 12 L60 86 M8 40 Q48 52 88 62"
-        stroke="#fff"
+        stroke={palette.map.road}
         strokeWidth={5}
         fill="none"
       />
       {accuracy === 'precise' ? (
         <path
-          fill="#0b57d0"
+          fill={palette.primary}
           d="M48 26a12 12 0 0 0-12 12c0 9 12 22 12 22s12-13 12-22a12 12 0 0 0-12-12zm0 16a4 4 0 1 1 0-8 4 4 0 0 1 0 8z"
         />
       ) : (
@@ -129,8 +130,9 @@ function AccuracyPicture({ accuracy, chosen }: { accuracy: LocationAccuracy; cho
           cx={48}
           cy={48}
           r={24}
-          fill="rgba(11,87,208,0.25)"
-          stroke="#0b57d0"
+          fill={palette.primary}
+          fillOpacity={0.25}
+          stroke={palette.primary}
           strokeWidth={2}
         />
       )}

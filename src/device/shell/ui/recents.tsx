@@ -3,12 +3,14 @@
  * system app it handed off to), side by side. A tap opens a task; swiping its card up (or
  * Delete on it) removes it; "Clear all" removes them all.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../../toolkit/colors.ts';
 import { SYSTEM_APP_LABELS } from '../../system_apps.ts';
 import type { SystemAppTask, TaskDescription } from '../system_state.ts';
 import { AppIcon } from './app_icon.tsx';
-import { SURFACE, SYSTEM_APP_COLORS, SystemAppIcon } from './system_apps/frame.tsx';
+import { SYSTEM_APP_COLORS, SystemAppIcon } from './system_apps/frame.tsx';
+import { screenLayer } from './screen_layers.ts';
+import { useSystemPalette } from './system_theme.ts';
 import { sp } from './text_scale.ts';
 
 export type TaskKey = 'app' | 'systemApp';
@@ -36,30 +38,24 @@ export function Recents(props: {
 }) {
   const { task, running, systemApp, landscape } = props;
   const rowRef = useRef<HTMLDivElement>(null);
+  const palette = useSystemPalette();
   const cards: ReactNode[] = [];
+  const shared = { landscape, onOpen: props.onOpen, onDismiss: props.onDismiss };
   if (running && task !== null) {
     cards.push(
       <TaskCard
         key="app"
+        {...shared}
         testId="recents-task"
         taskKey="app"
         label={task.label}
         color={cssColor(task.primaryColor)}
         icon={<AppIcon size={24} />}
-        landscape={landscape}
-        onOpen={props.onOpen}
-        onDismiss={props.onDismiss}
-        picture={
-          <div
-            style={{
-              flex: 1,
-              width: '100%',
-              background: props.thumbnail
-                ? `#f1f3f4 url(${props.thumbnail}) top left / cover no-repeat`
-                : '#f1f3f4',
-            }}
-          />
-        }
+        picture={{
+          background: props.thumbnail
+            ? `${palette.thumbnail} url(${props.thumbnail}) top left / cover no-repeat`
+            : palette.thumbnail,
+        }}
       />,
     );
   }
@@ -67,29 +63,21 @@ export function Recents(props: {
     cards.push(
       <TaskCard
         key={`system-${systemApp.id}`}
+        {...shared}
         testId="recents-system-task"
         taskKey="systemApp"
         label={SYSTEM_APP_LABELS[systemApp.app]}
         color={SYSTEM_APP_COLORS[systemApp.app]}
         icon={<SystemAppIcon app={systemApp.app} size={24} />}
-        landscape={landscape}
-        onOpen={props.onOpen}
-        onDismiss={props.onDismiss}
-        picture={
-          <div
-            style={{
-              flex: 1,
-              width: '100%',
-              background: SURFACE,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <SystemAppIcon app={systemApp.app} size={72} />
-          </div>
-        }
-      />,
+        picture={{
+          background: palette.surface,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <SystemAppIcon app={systemApp.app} size={72} />
+      </TaskCard>,
     );
   }
 
@@ -102,10 +90,8 @@ export function Recents(props: {
     <div
       data-testid="recents"
       style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 30,
-        background: '#3c4043',
+        ...screenLayer('systemScreen'),
+        background: palette.recents,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -177,7 +163,9 @@ function TaskCard(props: {
   label: string;
   color: string;
   icon: ReactNode;
-  picture: ReactNode;
+  /** The task's last picture, under its header. */
+  picture: CSSProperties;
+  children?: ReactNode;
   landscape: boolean;
   onOpen: (task: TaskKey) => void;
   onDismiss: (task: TaskKey) => void;
@@ -188,6 +176,7 @@ function TaskCard(props: {
   const [offset, setOffset] = useState(0);
   const [leaving, setLeaving] = useState(false);
   const [dragging, setDragging] = useState(false);
+  const palette = useSystemPalette();
 
   const dismiss = () => {
     setLeaving(true);
@@ -268,7 +257,7 @@ function TaskCard(props: {
         padding: 0,
         borderRadius: 16,
         overflow: 'hidden',
-        background: '#fff',
+        background: palette.background,
         display: 'flex',
         flexDirection: 'column',
         cursor: 'pointer',
@@ -298,7 +287,7 @@ function TaskCard(props: {
         {props.icon}
         <span data-testid={`${props.testId}-label`}>{props.label}</span>
       </div>
-      {props.picture}
+      <div style={{ flex: 1, width: '100%', ...props.picture }}>{props.children}</div>
     </button>
   );
 }

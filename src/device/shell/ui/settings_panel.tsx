@@ -30,6 +30,7 @@ import {
   type SettingsChange,
 } from '../../settings.ts';
 import { deviceLocale } from '../device_locale.ts';
+import { PANEL_FRAME } from './panel_frame.ts';
 
 export interface SettingsPanelProps {
   settings: DeviceSettings;
@@ -87,18 +88,11 @@ export function SettingsPanel(props: SettingsPanelProps) {
       aria-label="Device settings"
       data-testid="settings-panel"
       style={{
+        ...PANEL_FRAME,
         width: 300,
         flex: '0 0 300px',
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#1e1f22',
-        borderRadius: 12,
-        overflow: 'hidden',
-        border: '1px solid #3c3f44',
         color: TEXT,
-        fontFamily: 'system-ui, sans-serif',
         fontSize: 13,
-        colorScheme: 'dark',
       }}
     >
       <h2 style={HEADING}>Settings</h2>

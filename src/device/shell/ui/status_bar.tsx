@@ -9,6 +9,8 @@ import { useEffect, useState } from 'react';
 import type { NetworkCondition } from '../../settings.ts';
 import { useDeviceLocale, type DeviceLocale } from '../device_locale.ts';
 import { STATUS_BAR_HEIGHT } from '../system_state.ts';
+import { SCREEN_LAYERS } from './screen_layers.ts';
+import { DARK_ICONS, LIGHT_ICONS } from './system_theme.ts';
 import { sp } from './text_scale.ts';
 
 /** The time on the device's clock: its time zone, its region's 12- or 24-hour clock. */
@@ -23,9 +25,6 @@ function clock(locale: DeviceLocale, now: number): string {
     .format(new Date(now))
     .replace(/\s?[AP]M$/i, '');
 }
-
-export const LIGHT_ICONS = '#ffffff';
-export const DARK_ICONS = '#1f1f1f';
 
 export interface BatteryState {
   /** 0 to 1. */
@@ -122,7 +121,7 @@ export function StatusBar(props: {
         right: 0,
         top: 0,
         height: STATUS_BAR_HEIGHT,
-        zIndex: 35,
+        zIndex: SCREEN_LAYERS.statusBar,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',

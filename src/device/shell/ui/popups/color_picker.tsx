@@ -2,6 +2,8 @@
 import { useState } from 'react';
 import { SystemDialog } from './system_dialog.tsx';
 import { sp } from '../text_scale.ts';
+import { outlinedFieldStyle } from '../system_parts.tsx';
+import { useSystemPalette } from '../system_theme.ts';
 
 const SWATCHES = [
   '#000000',
@@ -25,6 +27,7 @@ export function ColorPicker(props: {
   onSet: (value: string) => void;
   onCancel: () => void;
 }) {
+  const palette = useSystemPalette();
   const [text, setText] = useState(props.value.toLowerCase());
   const color = text.trim().toLowerCase();
   const valid = HEX.test(color);
@@ -50,7 +53,10 @@ export function ColorPicker(props: {
               height: 44,
               borderRadius: 22,
               background: swatch,
-              border: swatch === color ? '3px solid #0b57d0' : '1px solid #c4c7c5',
+              border:
+                swatch === color
+                  ? `3px solid ${palette.primary}`
+                  : `1px solid ${palette.outlineVariant}`,
               cursor: 'pointer',
             }}
           />
@@ -63,7 +69,7 @@ export function ColorPicker(props: {
             width: 40,
             height: 40,
             borderRadius: 8,
-            border: '1px solid #c4c7c5',
+            border: `1px solid ${palette.outlineVariant}`,
             background: valid ? color : 'transparent',
           }}
         />
@@ -72,12 +78,12 @@ export function ColorPicker(props: {
           value={text}
           onChange={(event) => setText(event.currentTarget.value)}
           style={{
+            ...outlinedFieldStyle(palette),
             flex: 1,
             height: 40,
             fontSize: sp(16),
             padding: '0 10px',
             borderRadius: 8,
-            border: '1px solid #c4c7c5',
           }}
         />
       </label>

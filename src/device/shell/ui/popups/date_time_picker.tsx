@@ -39,15 +39,10 @@ import {
   uses12HourClock,
   weekdayInitials,
 } from '../../popups/locale_format.ts';
-import { useDragScroll } from './drag_scroll.ts';
-import {
-  ACCENT,
-  DialogActions,
-  SystemScrim,
-  textButton,
-  useDialogFocus,
-} from './system_dialog.tsx';
+import { DialogActions, DragScroller, ModalDialog } from './system_dialog.tsx';
 import { sp } from '../text_scale.ts';
+import { outlinedFieldStyle, textButtonStyle } from '../system_parts.tsx';
+import { useSystemPalette, type SystemPalette } from '../system_theme.ts';
 
 const TITLES: Readonly<Record<DateTimeType, string>> = {
   date: 'Set date',
@@ -56,8 +51,6 @@ const TITLES: Readonly<Record<DateTimeType, string>> = {
   month: 'Set month',
   week: 'Set week',
 };
-
-const MUTED = '#5f6368';
 
 export function DateTimePicker(props: {
   inputType: DateTimeType;
@@ -72,10 +65,9 @@ export function DateTimePicker(props: {
   onCancel: () => void;
 }) {
   const { inputType: type, min, max, locale, landscape } = props;
+  const palette = useSystemPalette();
   const [moment, setMoment] = useState<Moment>(() => parseMoment(type, props.value) ?? now());
   const [shown, setShown] = useState({ year: moment.day.year, month: moment.day.month });
-  const cardRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(cardRef);
   const value = formatMoment(type, moment);
   const allowed = withinBounds(value, min, max);
 
@@ -139,7 +131,7 @@ export function DateTimePicker(props: {
       {/* Upright, the clock of a date and time goes under the calendar; on its side, in the header. */}
       {(type === 'time' || !landscape) && clock}
       {!allowed && (
-        <p role="alert" style={{ color: '#b3261e', fontSize: sp(14), margin: '8px 0 0' }}>
+        <p role="alert" style={{ color: palette.error, fontSize: sp(14), margin: '8px 0 0' }}>
           This value is outside the allowed range.
         </p>
       )}
@@ -147,98 +139,93 @@ export function DateTimePicker(props: {
   );
 
   return (
-    <SystemScrim zIndex={45}>
-      <div
-        ref={cardRef}
-        tabIndex={-1}
-        role="dialog"
-        aria-modal="true"
-        aria-label={TITLES[type]}
-        data-testid="date-time-picker"
-        data-layout={landscape ? 'landscape' : 'portrait'}
+    <ModalDialog
+      label={TITLES[type]}
+      testId="date-time-picker"
+      data-layout={landscape ? 'landscape' : 'portrait'}
+      style={{
+        display: 'flex',
+        paddingBottom: 12,
+        overflow: 'hidden',
+        width: landscape ? 'min(620px, calc(100% - 48px))' : 'min(340px, calc(100% - 32px))',
+        maxHeight: landscape ? 'calc(100% - 24px)' : '85%',
+        flexDirection: landscape ? 'row' : 'column',
+      }}
+    >
+      <header
         style={{
-          ...CARD,
-          width: landscape ? 'min(620px, calc(100% - 48px))' : 'min(340px, calc(100% - 32px))',
-          maxHeight: landscape ? 'calc(100% - 24px)' : '85%',
-          flexDirection: landscape ? 'row' : 'column',
+          flex: 'none',
+          boxSizing: 'border-box',
+          padding: landscape ? '20px 20px 16px 24px' : '20px 24px 12px',
+          width: landscape ? (type === 'datetime-local' ? 260 : 220) : undefined,
+          borderRight: landscape ? `1px solid ${palette.divider}` : undefined,
+          borderBottom: landscape ? undefined : `1px solid ${palette.divider}`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          overflowY: 'auto',
         }}
       >
-        <header
+        <h2 style={{ margin: 0, fontSize: sp(14), fontWeight: 500, color: palette.muted }}>
+          {TITLES[type]}
+        </h2>
+        <p
+          data-testid="picker-summary"
           style={{
-            flex: 'none',
-            boxSizing: 'border-box',
-            padding: landscape ? '20px 20px 16px 24px' : '20px 24px 12px',
-            width: landscape ? (type === 'datetime-local' ? 260 : 220) : undefined,
-            borderRight: landscape ? '1px solid #dadce0' : undefined,
-            borderBottom: landscape ? undefined : '1px solid #dadce0',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-            overflowY: 'auto',
+            margin: 0,
+            fontSize: sp(landscape || type === 'datetime-local' ? 24 : 30),
+            lineHeight: 1.25,
+            color: palette.primary,
+            fontWeight: 400,
           }}
         >
-          <h2 style={{ margin: 0, fontSize: sp(14), fontWeight: 500, color: MUTED }}>
-            {TITLES[type]}
-          </h2>
-          <p
-            data-testid="picker-summary"
-            style={{
-              margin: 0,
-              fontSize: sp(landscape || type === 'datetime-local' ? 24 : 30),
-              lineHeight: 1.25,
-              color: ACCENT,
-              fontWeight: 400,
-            }}
-          >
-            {describe(type, moment, locale)}
-          </p>
-          {landscape && type === 'datetime-local' && clock}
-        </header>
+          {describe(type, moment, locale)}
+        </p>
+        {landscape && type === 'datetime-local' && clock}
+      </header>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: landscape ? '12px 8px 0' : '12px 0 0',
+        }}
+      >
         <div
           style={{
-            flex: 1,
-            minWidth: 0,
+            flex: '1 1 auto',
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
-            padding: landscape ? '12px 8px 0' : '12px 0 0',
+            padding: '0 16px',
           }}
         >
-          <div
-            style={{
-              flex: '1 1 auto',
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              padding: '0 16px',
-            }}
-          >
-            {body}
-          </div>
-          <DialogActions
-            actions={[
-              { label: 'Clear', onClick: () => props.onSet('') },
-              { label: 'Cancel', onClick: props.onCancel },
-              { label: 'Set', onClick: () => props.onSet(value), disabled: !allowed },
-            ]}
-          />
+          {body}
         </div>
+        <DialogActions
+          actions={[
+            { label: 'Clear', onClick: () => props.onSet('') },
+            { label: 'Cancel', onClick: props.onCancel },
+            { label: 'Set', onClick: () => props.onSet(value), disabled: !allowed },
+          ]}
+        />
       </div>
-    </SystemScrim>
+    </ModalDialog>
   );
 }
 
-const CARD: CSSProperties = {
-  display: 'flex',
-  background: '#f3f6fc',
-  borderRadius: 28,
-  paddingBottom: 12,
-  boxSizing: 'border-box',
-  color: '#1f1f1f',
-  boxShadow: '0 8px 28px rgba(0,0,0,0.35)',
-  outline: 'none',
-  overflow: 'hidden',
-};
+/** A day or a month of a picker's grid: filled when chosen, faint outside the range. */
+function cellStyle(palette: SystemPalette, chosen: boolean, allowed: boolean): CSSProperties {
+  return {
+    border: 0,
+    fontSize: sp(14),
+    background: chosen ? palette.primary : 'transparent',
+    color: chosen ? palette.onPrimary : allowed ? palette.onSurface : palette.faint,
+    cursor: allowed ? 'pointer' : 'default',
+  };
+}
 
 function describe(type: DateTimeType, moment: Moment, locale: string): string {
   const { day, clock } = moment;
@@ -271,6 +258,8 @@ function Turner(props: {
   unit: 'month' | 'year';
   onStep: (delta: -1 | 1) => void;
 }) {
+  const palette = useSystemPalette();
+  const arrow = { ...textButtonStyle(palette), minWidth: 40, fontSize: sp(20) };
   return (
     <div
       style={{
@@ -288,7 +277,7 @@ function Turner(props: {
           type="button"
           aria-label={`Previous ${props.unit}`}
           onClick={() => props.onStep(-1)}
-          style={{ ...textButton(), minWidth: 40, fontSize: sp(20) }}
+          style={arrow}
         >
           ‹
         </button>
@@ -296,7 +285,7 @@ function Turner(props: {
           type="button"
           aria-label={`Next ${props.unit}`}
           onClick={() => props.onStep(1)}
-          style={{ ...textButton(), minWidth: 40, fontSize: sp(20) }}
+          style={arrow}
         >
           ›
         </button>
@@ -306,17 +295,11 @@ function Turner(props: {
 }
 
 /** A scrolling part of a picker: a finger drag scrolls it, a sideways swipe turns the page. */
-function Scroller(props: { onSwipe?: (direction: -1 | 1) => void; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useDragScroll(ref, props.onSwipe);
+function Scroller(props: { onSwipe: (direction: -1 | 1) => void; children: ReactNode }) {
   return (
-    <div
-      ref={ref}
-      data-testid="picker-scroller"
-      style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', userSelect: 'none' }}
-    >
+    <DragScroller testId="picker-scroller" style={{ flex: '0 1 auto' }} onSwipe={props.onSwipe}>
       {props.children}
-    </div>
+    </DragScroller>
   );
 }
 
@@ -352,6 +335,7 @@ function Calendar(props: {
     textAlign: 'center',
   };
   const size = props.compact ? 32 : 40;
+  const palette = useSystemPalette();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Turner
@@ -362,7 +346,7 @@ function Calendar(props: {
       />
       <div style={{ ...grid, flex: 'none' }} aria-hidden="true">
         {weekdayInitials(locale).map((name, i) => (
-          <span key={i} style={{ fontSize: sp(12), color: MUTED, padding: 4 }}>
+          <span key={i} style={{ fontSize: sp(12), color: palette.muted, padding: 4 }}>
             {name}
           </span>
         ))}
@@ -382,15 +366,11 @@ function Calendar(props: {
                 disabled={!allowed}
                 onClick={() => props.onPick(day)}
                 style={{
+                  ...cellStyle(palette, chosen, allowed),
                   height: size,
                   width: size,
                   justifySelf: 'center',
-                  border: 0,
                   borderRadius: size / 2,
-                  background: chosen ? ACCENT : 'transparent',
-                  color: chosen ? '#fff' : allowed ? '#1f1f1f' : '#c4c7c5',
-                  fontSize: sp(14),
-                  cursor: allowed ? 'pointer' : 'default',
                 }}
               >
                 {day.day}
@@ -413,6 +393,7 @@ function MonthGrid(props: {
 }) {
   const { year, onYear, locale } = props;
   const step = useCallback((delta: number) => onYear(year + delta), [year, onYear]);
+  const palette = useSystemPalette();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Turner label={String(year)} testId="calendar-year" unit="year" onStep={step} />
@@ -430,15 +411,7 @@ function MonthGrid(props: {
                 aria-pressed={chosen}
                 disabled={!allowed}
                 onClick={() => props.onPick(month)}
-                style={{
-                  height: 40,
-                  border: 0,
-                  borderRadius: 20,
-                  fontSize: sp(14),
-                  background: chosen ? ACCENT : 'transparent',
-                  color: chosen ? '#fff' : allowed ? '#1f1f1f' : '#c4c7c5',
-                  cursor: allowed ? 'pointer' : 'default',
-                }}
+                style={{ ...cellStyle(palette, chosen, allowed), height: 40, borderRadius: 20 }}
               >
                 {shortMonth(locale, month)}
               </button>
@@ -464,6 +437,7 @@ function ClockFields(props: {
   const minuteRef = useRef<HTMLInputElement>(null);
   const { hour, pm } = toTwelveHour(clock.hour);
   const [am, pmName] = dayPeriods(locale);
+  const palette = useSystemPalette();
   return (
     <div
       style={{
@@ -501,7 +475,7 @@ function ClockFields(props: {
             display: 'flex',
             flexDirection: 'column',
             marginLeft: 4,
-            border: '1px solid #747775',
+            border: `1px solid ${palette.outline}`,
             borderRadius: 10,
             overflow: 'hidden',
           }}
@@ -522,8 +496,8 @@ function ClockFields(props: {
                   width: compact ? 44 : 52,
                   height: compact ? 24 : 28,
                   border: 0,
-                  background: chosen ? '#d3e3fd' : 'transparent',
-                  color: chosen ? '#041e49' : '#444746',
+                  background: chosen ? palette.primaryContainer : 'transparent',
+                  color: chosen ? palette.onPrimaryContainer : palette.onSurfaceVariant,
                   fontSize: sp(13),
                   fontWeight: 600,
                   cursor: 'pointer',
@@ -557,6 +531,7 @@ function DigitsField(props: {
   const { value, min, max, ref } = props;
   const [draft, setDraft] = useState<string | null>(null);
   const focusedByPress = useRef(false);
+  const palette = useSystemPalette();
   return (
     <input
       ref={ref}
@@ -597,15 +572,13 @@ function DigitsField(props: {
         props.onValue(next);
       }}
       style={{
+        ...outlinedFieldStyle(palette),
         width: props.compact === true ? 56 : 72,
         height: props.compact === true ? 48 : 56,
         fontSize: sp(props.compact === true ? 24 : 28),
         textAlign: 'center',
-        border: '1px solid #c4c7c5',
         borderRadius: 12,
-        background: '#fff',
-        color: '#1f1f1f',
-        outlineColor: ACCENT,
+        outlineColor: palette.primary,
       }}
     />
   );

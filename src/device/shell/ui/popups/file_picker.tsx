@@ -6,8 +6,10 @@
 import { useState } from 'react';
 import { PlatformError } from '../../../../platform/errors.ts';
 import { FILES_TOO_LARGE, formatBytes } from '../../../popup_protocol.ts';
-import { ACCENT, SystemDialog } from './system_dialog.tsx';
+import { SystemDialog } from './system_dialog.tsx';
 import { sp } from '../text_scale.ts';
+import { tonalStyle } from '../system_parts.tsx';
+import { useSystemPalette } from '../system_theme.ts';
 
 export function FilePicker(props: {
   multiple: boolean;
@@ -16,6 +18,7 @@ export function FilePicker(props: {
   onFiles: (files: File[], onProgress: (sent: number, total: number) => void) => Promise<void>;
   onCancel: () => void;
 }) {
+  const palette = useSystemPalette();
   const [problem, setProblem] = useState<string | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const title = props.multiple ? 'Choose files' : 'Choose a file';
@@ -45,20 +48,18 @@ export function FilePicker(props: {
       title={title}
       actions={[{ label: 'Cancel', onClick: props.onCancel, disabled: progress !== null }]}
     >
-      <p style={{ margin: '0 0 12px', fontSize: sp(14), color: '#444746' }}>
+      <p style={{ margin: '0 0 12px', fontSize: sp(14), color: palette.onSurfaceVariant }}>
         {props.accept === '' ? 'Any kind of file' : `Accepted: ${props.accept}`}
         {` · up to ${formatBytes(props.maxBytes)}`}
       </p>
       <label
         style={{
+          ...tonalStyle(palette),
           display: 'block',
           padding: '14px 16px',
           borderRadius: 16,
-          background: '#dde3f0',
-          color: ACCENT,
           fontWeight: 600,
           textAlign: 'center',
-          cursor: 'pointer',
         }}
       >
         Browse files…
@@ -77,12 +78,14 @@ export function FilePicker(props: {
           style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
         />
       </label>
-      {progress !== null && <p style={{ fontSize: sp(14), color: '#444746' }}>{progress}</p>}
+      {progress !== null && (
+        <p style={{ fontSize: sp(14), color: palette.onSurfaceVariant }}>{progress}</p>
+      )}
       {problem !== null && (
         <p
           role="alert"
           data-testid="file-picker-problem"
-          style={{ fontSize: sp(14), color: '#b3261e' }}
+          style={{ fontSize: sp(14), color: palette.error }}
         >
           {problem}
         </p>

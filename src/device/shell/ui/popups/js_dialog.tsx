@@ -5,8 +5,10 @@
 import { Fragment, useState, type ReactNode } from 'react';
 import type { DialogType } from '../../../popup_protocol.ts';
 import { capText, MAX_TEXT_CHARS } from '../../../protocol.ts';
-import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
+import { SystemDialog } from './system_dialog.tsx';
 import { sp } from '../text_scale.ts';
+import { choiceStyle, listRowStyle } from '../system_parts.tsx';
+import { useSystemPalette } from '../system_theme.ts';
 
 const BLOCK_TEXT = "Don't allow this page to create more dialogs";
 
@@ -43,6 +45,7 @@ export function JsDialog(props: {
   onAnswer: (answer: { accept: boolean; text: string; block: boolean }) => void;
 }) {
   const { dialogType: type } = props;
+  const palette = useSystemPalette();
   const [text, setText] = useState(props.defaultPrompt);
   const [block, setBlock] = useState(false);
   const answer = (accept: boolean) =>
@@ -68,7 +71,12 @@ export function JsDialog(props: {
     >
       <p
         data-testid="js-dialog-message"
-        style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: '#444746' }}
+        style={{
+          margin: 0,
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+          color: palette.onSurfaceVariant,
+        }}
       >
         {type === 'beforeunload'
           ? 'Leave this page? Changes you made may not be saved.'
@@ -92,18 +100,19 @@ export function JsDialog(props: {
             fontSize: sp(16),
             padding: '0 10px',
             border: 0,
-            borderBottom: `2px solid ${ACCENT}`,
-            background: '#fff',
+            borderBottom: `2px solid ${palette.primary}`,
+            background: palette.field,
+            color: palette.onSurface,
           }}
         />
       )}
       {props.offerBlock && (
-        <label style={{ ...rowStyle(false), marginTop: 12, fontSize: sp(14) }}>
+        <label style={{ ...listRowStyle(palette, false), marginTop: 12, fontSize: sp(14) }}>
           <input
             type="checkbox"
             checked={block}
             onChange={(event) => setBlock(event.currentTarget.checked)}
-            style={{ width: 18, height: 18, margin: 0, accentColor: ACCENT }}
+            style={choiceStyle(palette, 18)}
           />
           <span>{BLOCK_TEXT}</span>
         </label>

@@ -5,8 +5,10 @@
  */
 import { useState } from 'react';
 import type { SelectItem } from '../../../popup_protocol.ts';
-import { ACCENT, rowStyle, SystemDialog } from './system_dialog.tsx';
+import { SystemDialog } from './system_dialog.tsx';
 import { sp } from '../text_scale.ts';
+import { choiceStyle, listRowStyle } from '../system_parts.tsx';
+import { useSystemPalette } from '../system_theme.ts';
 
 export function SelectDialog(props: {
   multiple: boolean;
@@ -15,6 +17,7 @@ export function SelectDialog(props: {
   onCancel: () => void;
 }) {
   const { multiple, items, onChoose, onCancel } = props;
+  const palette = useSystemPalette();
   const [checked, setChecked] = useState(
     () => new Set(items.filter((item) => item.selected).map((item) => item.index)),
   );
@@ -34,12 +37,22 @@ export function SelectDialog(props: {
         {heading && (
           <div
             role="presentation"
-            style={{ fontSize: sp(13), fontWeight: 600, color: '#5f6368', padding: '12px 0 4px' }}
+            style={{
+              fontSize: sp(13),
+              fontWeight: 600,
+              color: palette.muted,
+              padding: '12px 0 4px',
+            }}
           >
             {item.group}
           </div>
         )}
-        <label style={{ ...rowStyle(item.disabled), paddingLeft: item.group === null ? 0 : 12 }}>
+        <label
+          style={{
+            ...listRowStyle(palette, item.disabled),
+            paddingLeft: item.group === null ? 0 : 12,
+          }}
+        >
           <input
             type={multiple ? 'checkbox' : 'radio'}
             name="select-dialog"
@@ -48,7 +61,7 @@ export function SelectDialog(props: {
             // A tap on the chosen entry closes the list too, so a radio reacts to clicks.
             onChange={() => (multiple ? toggle(item.index) : undefined)}
             onClick={() => (multiple ? undefined : onChoose([item.index]))}
-            style={{ width: 20, height: 20, margin: 0, accentColor: ACCENT }}
+            style={choiceStyle(palette, 20)}
           />
           <span>{item.label}</span>
         </label>
@@ -70,7 +83,7 @@ export function SelectDialog(props: {
       }
     >
       <div role={multiple ? 'group' : 'radiogroup'}>
-        {rows.length === 0 ? <p style={{ color: '#5f6368' }}>No options</p> : rows}
+        {rows.length === 0 ? <p style={{ color: palette.muted }}>No options</p> : rows}
       </div>
     </SystemDialog>
   );

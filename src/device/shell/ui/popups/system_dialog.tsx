@@ -2,11 +2,19 @@
  * The frame of the system's dialogs over the app: a scrim, a card with a title, its content and
  * a row of text buttons, in the phone's own look.
  */
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useRef,
+  type ComponentProps,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useDragScroll } from './drag_scroll.ts';
 import { sp } from '../text_scale.ts';
-
-export const ACCENT = '#0b57d0';
+import { DialogCard, textButtonStyle } from '../system_parts.tsx';
+import { screenLayer, type ScreenLayer } from '../screen_layers.ts';
+import { SCRIM, useSystemPalette } from '../system_theme.ts';
 
 export interface DialogAction {
   readonly label: string;
@@ -15,14 +23,12 @@ export interface DialogAction {
 }
 
 /** The dimmed layer a system dialog sits on, its content centred; it takes every touch. */
-export function SystemScrim({ zIndex, children }: { zIndex: number; children: ReactNode }) {
+export function SystemScrim({ layer, children }: { layer: ScreenLayer; children: ReactNode }) {
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex,
-        background: 'rgba(0,0,0,0.45)',
+        ...screenLayer(layer),
+        background: SCRIM,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -42,63 +48,96 @@ export function SystemDialog(props: {
   actions: readonly DialogAction[];
   width?: number;
 }) {
-  const cardRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(cardRef);
-  useDragScroll(bodyRef);
   return (
-    <SystemScrim zIndex={45}>
-      <div
+    <ModalDialog
+      label={props.label}
+      testId={props.testId}
+      style={{
+        width: props.width ?? 320,
+        maxHeight: '85%',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: '24px 0 12px',
+      }}
+    >
+      {props.title !== undefined && (
+        <h2
+          data-testid="dialog-title"
+          style={{
+            margin: '0 24px 12px',
+            fontSize: sp(20),
+            fontWeight: 400,
+            lineHeight: 1.3,
+            // Inside a word only when the word alone is wider than the line.
+            overflowWrap: 'break-word',
+          }}
+        >
+          {props.title}
+        </h2>
+      )}
+      <DragScroller testId="dialog-body" style={{ padding: '0 24px' }}>
+        {props.children}
+      </DragScroller>
+      <DialogActions actions={props.actions} />
+    </ModalDialog>
+  );
+}
+
+/** A scrolling part of a pop-up: a finger drag scrolls it, a sideways swipe may turn its page. */
+export function DragScroller(props: {
+  testId: string;
+  style?: CSSProperties;
+  onSwipe?: (direction: -1 | 1) => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDragScroll(ref, props.onSwipe);
+  return (
+    <div
+      ref={ref}
+      data-testid={props.testId}
+      style={{ overflowY: 'auto', minHeight: 0, userSelect: 'none', ...props.style }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** A pop-up's card on its dim, labelled for assistive technology, which takes the keys. */
+export function ModalDialog({
+  label,
+  testId,
+  style,
+  children,
+  ...rest
+}: {
+  label: string;
+  testId: string;
+  style: CSSProperties;
+  children: ReactNode;
+} & Omit<ComponentProps<'div'>, 'style' | 'children'>) {
+  const cardRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(cardRef);
+  return (
+    <SystemScrim layer="popup">
+      <DialogCard
+        {...rest}
         ref={cardRef}
         tabIndex={-1}
         role="dialog"
         aria-modal="true"
-        aria-label={props.label}
-        data-testid={props.testId}
-        style={{
-          width: props.width ?? 320,
-          maxHeight: '85%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#f3f6fc',
-          borderRadius: 28,
-          padding: '24px 0 12px',
-          boxSizing: 'border-box',
-          color: '#1f1f1f',
-          boxShadow: '0 8px 28px rgba(0,0,0,0.35)',
-          outline: 'none',
-        }}
+        aria-label={label}
+        data-testid={testId}
+        style={style}
       >
-        {props.title !== undefined && (
-          <h2
-            data-testid="dialog-title"
-            style={{
-              margin: '0 24px 12px',
-              fontSize: sp(20),
-              fontWeight: 400,
-              lineHeight: 1.3,
-              // Inside a word only when the word alone is wider than the line.
-              overflowWrap: 'break-word',
-            }}
-          >
-            {props.title}
-          </h2>
-        )}
-        <div
-          ref={bodyRef}
-          data-testid="dialog-body"
-          style={{ overflowY: 'auto', minHeight: 0, padding: '0 24px', userSelect: 'none' }}
-        >
-          {props.children}
-        </div>
-        <DialogActions actions={props.actions} />
-      </div>
+        {children}
+      </DialogCard>
     </SystemScrim>
   );
 }
 
 /** Keys go to the dialog once it shows, not to the page behind it (a field inside may take them). */
-export function useDialogFocus(cardRef: RefObject<HTMLElement | null>): void {
+function useDialogFocus(cardRef: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const card = cardRef.current;
     if (card !== null && !card.contains(document.activeElement))
@@ -108,6 +147,7 @@ export function useDialogFocus(cardRef: RefObject<HTMLElement | null>): void {
 
 /** The row of text buttons at the end of a dialog. */
 export function DialogActions({ actions }: { actions: readonly DialogAction[] }) {
+  const palette = useSystemPalette();
   return (
     <div
       style={{
@@ -125,7 +165,7 @@ export function DialogActions({ actions }: { actions: readonly DialogAction[] })
           type="button"
           onClick={action.onClick}
           disabled={action.disabled}
-          style={textButton(action.disabled === true)}
+          style={textButtonStyle(palette, action.disabled === true)}
         >
           {action.label}
         </button>
@@ -133,29 +173,3 @@ export function DialogActions({ actions }: { actions: readonly DialogAction[] })
     </div>
   );
 }
-
-export function textButton(disabled = false): CSSProperties {
-  return {
-    minWidth: 64,
-    height: 40,
-    padding: '0 12px',
-    border: 0,
-    borderRadius: 20,
-    background: 'transparent',
-    color: disabled ? '#9aa0a6' : ACCENT,
-    fontSize: sp(14),
-    fontWeight: 600,
-    cursor: disabled ? 'default' : 'pointer',
-  };
-}
-
-/** A full-width row of a list: a radio button or a check box with its text. */
-export const rowStyle = (disabled: boolean): CSSProperties => ({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  minHeight: 48,
-  fontSize: sp(16),
-  color: disabled ? '#9aa0a6' : '#1f1f1f',
-  cursor: disabled ? 'default' : 'pointer',
-});

@@ -5,9 +5,11 @@
 import { useState } from 'react';
 import { parseMailto } from '../../../system_apps.ts';
 import { FormRow, IconButton, SYSTEM_APP_COLORS, SystemAppFrame, fieldStyle } from './frame.tsx';
+import { useSystemPalette } from '../system_theme.ts';
 
 export function EmailApp(props: { url: string; onUp: () => void; toast: (text: string) => void }) {
   const address = parseMailto(props.url);
+  const palette = useSystemPalette();
   const [to, setTo] = useState(address.to.join(', '));
   const [cc, setCc] = useState(address.cc.join(', '));
   const [bcc, setBcc] = useState(address.bcc.join(', '));
@@ -48,7 +50,7 @@ export function EmailApp(props: { url: string; onUp: () => void; toast: (text: s
           value={body}
           onChange={(event) => setBody(event.currentTarget.value)}
           style={{
-            ...fieldStyle,
+            ...fieldStyle(palette),
             flex: 1,
             minHeight: 160,
             resize: 'none',

@@ -6,6 +6,8 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { SystemApp } from '../../../system_apps.ts';
 import { STATUS_BAR_HEIGHT } from '../../system_state.ts';
 import { sp } from '../text_scale.ts';
+import { screenLayer } from '../screen_layers.ts';
+import { useSystemPalette, type SystemPalette } from '../system_theme.ts';
 
 /** Each app's colour: its icon, its task card in Recents, its main button. */
 export const SYSTEM_APP_COLORS: Readonly<Record<SystemApp, string>> = {
@@ -14,11 +16,6 @@ export const SYSTEM_APP_COLORS: Readonly<Record<SystemApp, string>> = {
   email: '#d93025',
   maps: '#e37400',
 };
-
-export const SURFACE = '#f8fafd';
-const ON_SURFACE = '#1f1f1f';
-export const ON_SURFACE_VARIANT = '#444746';
-export const OUTLINE = '#c4c7c5';
 
 /** The app's launcher icon: a circle in its colour with its glyph. */
 export function SystemAppIcon({ app, size }: { app: SystemApp; size: number }) {
@@ -52,6 +49,7 @@ export function SystemAppFrame(props: {
   children: ReactNode;
 }) {
   const rootRef = useRef<HTMLDivElement>(null);
+  const palette = useSystemPalette();
   useEffect(() => {
     // Keys go to this app now, not to the page of the app behind it.
     const root = rootRef.current;
@@ -68,15 +66,14 @@ export function SystemAppFrame(props: {
       role="application"
       aria-label={props.title}
       style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 30,
+        ...screenLayer('systemScreen'),
         paddingTop: STATUS_BAR_HEIGHT,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        background: SURFACE,
-        color: ON_SURFACE,
+        background: palette.surface,
+        color: palette.onSurface,
+        colorScheme: palette.theme,
         fontFamily: 'system-ui, sans-serif',
         outline: 'none',
       }}
@@ -110,6 +107,7 @@ export function IconButton(props: {
   children: ReactNode;
   color?: string;
 }) {
+  const palette = useSystemPalette();
   return (
     <button
       type="button"
@@ -129,7 +127,12 @@ export function IconButton(props: {
         cursor: 'pointer',
       }}
     >
-      <svg width={24} height={24} viewBox="0 0 24 24" fill={props.color ?? ON_SURFACE_VARIANT}>
+      <svg
+        width={24}
+        height={24}
+        viewBox="0 0 24 24"
+        fill={props.color ?? palette.onSurfaceVariant}
+      >
         {props.children}
       </svg>
     </button>
@@ -143,6 +146,7 @@ export function FormRow(props: {
   onChange: (value: string) => void;
   testId?: string;
 }) {
+  const palette = useSystemPalette();
   return (
     <label
       style={{
@@ -151,10 +155,10 @@ export function FormRow(props: {
         gap: 12,
         minHeight: 52,
         padding: '0 16px',
-        borderBottom: `1px solid ${OUTLINE}`,
+        borderBottom: `1px solid ${palette.outlineVariant}`,
       }}
     >
-      <span style={{ width: 56, flex: 'none', color: ON_SURFACE_VARIANT, fontSize: sp(15) }}>
+      <span style={{ width: 56, flex: 'none', color: palette.onSurfaceVariant, fontSize: sp(15) }}>
         {props.label}
       </span>
       <input
@@ -162,20 +166,23 @@ export function FormRow(props: {
         data-testid={props.testId}
         value={props.value}
         onChange={(event) => props.onChange(event.currentTarget.value)}
-        style={fieldStyle}
+        style={fieldStyle(palette)}
       />
     </label>
   );
 }
 
-export const fieldStyle: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  height: 40,
-  border: 0,
-  outline: 'none',
-  background: 'transparent',
-  fontSize: sp(16),
-  color: ON_SURFACE,
-  fontFamily: 'inherit',
-};
+/** A text field without a frame, in a row or a box that draws its frame. */
+export function fieldStyle(palette: SystemPalette): CSSProperties {
+  return {
+    flex: 1,
+    minWidth: 0,
+    height: 40,
+    border: 0,
+    outline: 'none',
+    background: 'transparent',
+    fontSize: sp(16),
+    color: palette.onSurface,
+    fontFamily: 'inherit',
+  };
+}

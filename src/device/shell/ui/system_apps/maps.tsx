@@ -4,11 +4,14 @@
  * device has no map data: the streets are drawn from the position, the same for the same place.
  */
 import { parseGeo, type GeoAddress } from '../../../system_apps.ts';
-import { ON_SURFACE_VARIANT, SystemAppFrame } from './frame.tsx';
+import { SystemAppFrame } from './frame.tsx';
 import { sp } from '../text_scale.ts';
+import { useSystemPalette } from '../system_theme.ts';
 
 export function MapsApp(props: { url: string; onUp: () => void }) {
   const place = parseGeo(props.url);
+  const palette = useSystemPalette();
+  const card = { background: palette.floating, boxShadow: '0 1px 4px rgba(0,0,0,0.3)' };
   const searchOnly =
     place !== null && place.query !== null && place.latitude === 0 && place.longitude === 0;
   return (
@@ -24,9 +27,8 @@ export function MapsApp(props: { url: string; onUp: () => void }) {
               right: 16,
               top: 12,
               height: 48,
+              ...card,
               borderRadius: 24,
-              background: '#fff',
-              boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
               display: 'flex',
               alignItems: 'center',
               padding: '0 20px',
@@ -46,8 +48,8 @@ export function MapsApp(props: { url: string; onUp: () => void }) {
             left: 0,
             right: 0,
             bottom: 0,
+            ...card,
             padding: '16px 20px 20px',
-            background: '#fff',
             borderRadius: '24px 24px 0 0',
             boxShadow: '0 -2px 8px rgba(0,0,0,0.2)',
             display: 'flex',
@@ -63,6 +65,7 @@ export function MapsApp(props: { url: string; onUp: () => void }) {
 }
 
 function PlaceCard({ place, searchOnly }: { place: GeoAddress | null; searchOnly: boolean }) {
+  const { onSurfaceVariant } = useSystemPalette();
   if (place === null) {
     return <strong data-testid="map-place">This location cannot be shown</strong>;
   }
@@ -79,16 +82,14 @@ function PlaceCard({ place, searchOnly }: { place: GeoAddress | null; searchOnly
           : (place.label ?? place.query ?? 'Dropped pin')}
       </strong>
       {!searchOnly && (
-        <span data-testid="map-coordinates" style={{ color: ON_SURFACE_VARIANT }}>
+        <span data-testid="map-coordinates" style={{ color: onSurfaceVariant }}>
           {coordinate(place.latitude)}, {coordinate(place.longitude)}
         </span>
       )}
       {details.length > 0 && (
-        <span style={{ color: ON_SURFACE_VARIANT, fontSize: sp(14) }}>{details.join(' · ')}</span>
+        <span style={{ color: onSurfaceVariant, fontSize: sp(14) }}>{details.join(' · ')}</span>
       )}
-      <span style={{ color: ON_SURFACE_VARIANT, fontSize: sp(13) }}>
-        No map data on this device
-      </span>
+      <span style={{ color: onSurfaceVariant, fontSize: sp(13) }}>No map data on this device</span>
     </>
   );
 }
@@ -136,6 +137,7 @@ function Streets({ seed }: { seed: number }) {
       : { x1: at, y1: -10, x2: at + tilt, y2: 110, wide: next() > 0.7 };
   });
   const park = { x: next() * 70, y: next() * 60, w: 14 + next() * 16, h: 10 + next() * 14 };
+  const { map } = useSystemPalette();
   return (
     <svg
       width="100%"
@@ -143,14 +145,14 @@ function Streets({ seed }: { seed: number }) {
       viewBox="0 0 100 100"
       preserveAspectRatio="xMidYMid slice"
       aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, background: '#eef0e9' }}
+      style={{ position: 'absolute', inset: 0, background: map.land }}
     >
-      <rect x={park.x} y={park.y} width={park.w} height={park.h} rx={2} fill="#c8e6c1" />
+      <rect x={park.x} y={park.y} width={park.w} height={park.h} rx={2} fill={map.park} />
       {roads.map(({ wide, ...line }, i) => (
         <line
           key={i}
           {...line}
-          stroke={wide ? '#fde293' : '#fff'}
+          stroke={wide ? map.mainRoad : map.road}
           strokeWidth={wide ? 2.4 : 1.4}
           strokeLinecap="round"
         />

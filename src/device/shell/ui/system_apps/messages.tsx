@@ -4,14 +4,8 @@
  */
 import { useState } from 'react';
 import { parseSms } from '../../../system_apps.ts';
-import {
-  FormRow,
-  IconButton,
-  OUTLINE,
-  SYSTEM_APP_COLORS,
-  SystemAppFrame,
-  fieldStyle,
-} from './frame.tsx';
+import { FormRow, IconButton, SYSTEM_APP_COLORS, SystemAppFrame, fieldStyle } from './frame.tsx';
+import { useSystemPalette } from '../system_theme.ts';
 
 export function MessagesApp(props: {
   url: string;
@@ -19,6 +13,7 @@ export function MessagesApp(props: {
   toast: (text: string) => void;
 }) {
   const address = parseSms(props.url);
+  const palette = useSystemPalette();
   const [to, setTo] = useState(address.recipients.join(', '));
   const [text, setText] = useState(address.body);
   return (
@@ -31,7 +26,7 @@ export function MessagesApp(props: {
           alignItems: 'flex-end',
           gap: 8,
           padding: '8px 8px 12px 16px',
-          borderTop: `1px solid ${OUTLINE}`,
+          borderTop: `1px solid ${palette.outlineVariant}`,
         }}
       >
         <textarea
@@ -41,12 +36,12 @@ export function MessagesApp(props: {
           rows={Math.min(5, Math.max(1, text.split('\n').length))}
           onChange={(event) => setText(event.currentTarget.value)}
           style={{
-            ...fieldStyle,
+            ...fieldStyle(palette),
             height: 'auto',
             resize: 'none',
             padding: '10px 16px',
             borderRadius: 24,
-            background: '#e9eef6',
+            background: palette.surfaceContainerHighest,
           }}
         />
         <IconButton

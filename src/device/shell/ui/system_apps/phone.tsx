@@ -4,8 +4,9 @@
  */
 import { useState } from 'react';
 import { parseTel } from '../../../system_apps.ts';
-import { IconButton, ON_SURFACE_VARIANT, SYSTEM_APP_COLORS, SystemAppFrame } from './frame.tsx';
+import { IconButton, SYSTEM_APP_COLORS, SystemAppFrame, fieldStyle } from './frame.tsx';
 import { sp } from '../text_scale.ts';
+import { useSystemPalette } from '../system_theme.ts';
 
 const KEYS: readonly (readonly [string, string])[] = [
   ['1', ''],
@@ -31,6 +32,7 @@ export function PhoneApp(props: {
   const address = parseTel(props.url);
   const [number, setNumber] = useState(address.number);
   const { landscape } = props;
+  const palette = useSystemPalette();
   return (
     <SystemAppFrame url={props.url} app="phone" title="Phone" onUp={props.onUp}>
       <div
@@ -61,18 +63,16 @@ export function PhoneApp(props: {
             value={number}
             onChange={(event) => setNumber(event.currentTarget.value)}
             style={{
+              ...fieldStyle(palette),
+              flex: 'none',
               width: '100%',
-              border: 0,
-              outline: 'none',
-              background: 'transparent',
+              height: 'auto',
               textAlign: 'center',
               fontSize: sp(number.length > 14 ? 26 : 34),
-              fontFamily: 'inherit',
-              color: '#1f1f1f',
             }}
           />
           {address.extension !== null && (
-            <span data-testid="phone-extension" style={{ color: ON_SURFACE_VARIANT }}>
+            <span data-testid="phone-extension" style={{ color: palette.onSurfaceVariant }}>
               Extension {address.extension}
             </span>
           )}
@@ -96,18 +96,20 @@ export function PhoneApp(props: {
                   height: landscape ? 44 : 64,
                   border: 0,
                   borderRadius: 32,
-                  background: '#e9eef6',
+                  background: palette.surfaceContainerHighest,
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'center',
                   justifyContent: 'center',
                   cursor: 'pointer',
-                  color: '#1f1f1f',
+                  color: palette.onSurface,
                 }}
               >
                 <span style={{ fontSize: sp(landscape ? 20 : 26), lineHeight: 1 }}>{digit}</span>
                 {!landscape && (
-                  <span style={{ fontSize: sp(10), letterSpacing: 1, color: ON_SURFACE_VARIANT }}>
+                  <span
+                    style={{ fontSize: sp(10), letterSpacing: 1, color: palette.onSurfaceVariant }}
+                  >
                     {letters || '\u00a0'}
                   </span>
                 )}
