@@ -30,15 +30,9 @@ import {
   type ScriptedEngineView,
   type ScriptedHostOptions,
 } from './testing/scripted_host.ts';
+import { installQuietResizeObserver } from './shell/testing/resize_observer.ts';
 
-beforeAll(() => {
-  // jsdom has none; the web view's surface watches its size with one.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(installQuietResizeObserver);
 
 /** A scripted host that ends with the test. */
 async function host(options?: ScriptedHostOptions) {

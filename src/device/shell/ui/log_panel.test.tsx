@@ -4,14 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../system_state.ts';
 import { LogPanel } from './log_panel.tsx';
+import { installQuietResizeObserver } from '../testing/resize_observer.ts';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    disconnect() {}
-    unobserve() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(installQuietResizeObserver);
 afterEach(cleanup);
 
 const entries = (...texts: string[]): LogEntry[] =>
