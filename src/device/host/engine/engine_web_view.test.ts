@@ -37,6 +37,13 @@ const bed = engineTestBed({
   '/to-app': (_request, response) => {
     response.writeHead(302, { location: 'vantri-test://open?x=1' }).end();
   },
+  // A Location header on an answer that is no redirect names a resource; nothing follows it.
+  '/located': (request, response) => {
+    const status = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('status'));
+    response
+      .writeHead(status, { 'content-type': 'text/html', Location: 'vantri-test://open?x=2' })
+      .end(page('<h1 id="located">located</h1>'));
+  },
   '/frame.html': (_request, response) => {
     response
       .writeHead(200, { 'content-type': 'text/html' })
@@ -181,6 +188,27 @@ describe('navigation hook', () => {
     await tap(view, '#field');
     await view.insertText('still here');
     expect(await view.page.locator('#field').inputValue()).toBe('still here');
+  });
+
+  it.each([
+    [303, 'vantri-test://open?x=2'],
+    [200, null],
+    [201, null],
+    [400, null],
+  ])('answer %i with a foreign Location: hands off %s', async (status, handedOff) => {
+    const hooks = new RecordingHooks();
+    const { view } = await open(`${A}/links.html`, hooks);
+    await loaded(hooks);
+    await view.load(`${A}/located?status=${status}`);
+    if (handedOff) {
+      await until('the redirect hop', () => hooks.navigations.length >= 3);
+      expect(hooks.navigations[2]?.url).toBe(handedOff);
+      expect(view.page.url()).toBe(`${A}/links.html`);
+    } else {
+      await loaded(hooks, 2);
+      expect(await view.page.locator('h1').textContent()).toBe('located');
+      expect(hooks.navigations.map((n) => n.url)).not.toContain('vantri-test://open?x=2');
+    }
   });
 
   it('lets a load started by the hook replace the navigation it cancels', async () => {
