@@ -5,6 +5,9 @@ import { runApp } from '../../toolkit/index.ts';
 import { backendUrl } from '../constants.ts';
 import { MyApp } from '../main.tsx';
 
+// The harness drives React through act() itself, so React must know it runs under a test.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 export const VERSION_URL = `${backendUrl}/mobile-app/current-version`;
 
 export interface RunningApp {
