@@ -25,28 +25,11 @@ import {
   type WebViewRequest,
 } from './session.ts';
 import type { EngineHooks } from './engine/engine_web_view.ts';
-import { defaultSettings, type DeviceSettings, type SettingsChange } from '../settings.ts';
+import type { DeviceSettings } from '../settings.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import { DevicePosition } from './services/device_position.ts';
 import { PageConsole } from './page_console.ts';
-
-/** The settings in memory, as the store keeps them (without the file). */
-class FakeSettings {
-  value = defaultSettings({ locale: 'en-US', timeZone: 'UTC' });
-  private readonly listeners: ((settings: DeviceSettings) => void)[] = [];
-  get() {
-    return this.value;
-  }
-  update(change: SettingsChange) {
-    this.value = { ...this.value, ...change };
-    for (const listener of this.listeners) listener(this.value);
-    return this.value;
-  }
-  onChange(listener: (settings: DeviceSettings) => void) {
-    this.listeners.push(listener);
-    return () => undefined;
-  }
-}
+import { MemorySettings } from './services/test_support.ts';
 
 class FakeView implements EngineView {
   readonly calls: string[] = [];
@@ -207,12 +190,12 @@ describe('a shell session', () => {
     await new Promise((resolve) => socket.once('open', resolve));
     return { shell, session: await connected };
   }
-  let settings: FakeSettings;
+  let settings: MemorySettings;
   let cleared: string[];
   let pageConsole: PageConsole;
 
   beforeEach(async () => {
-    settings = new FakeSettings();
+    settings = new MemorySettings();
     cleared = [];
     views = [];
     log = [];

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  defaultSettings,
-  type DeviceLocation,
-  type DeviceRoute,
-  type DeviceSettings,
-} from '../../settings.ts';
+import type { DeviceLocation, DeviceRoute } from '../../settings.ts';
 import { DevicePosition, movement, type Timers } from './device_position.ts';
+import { MemorySettings } from './test_support.ts';
 
 /** Timers the test runs by hand, each with the delay it was set for. */
 class ManualTimers implements Timers {
@@ -25,25 +21,6 @@ class ManualTimers implements Timers {
     if (!timer) throw new Error('No timer is set');
     timer.run();
     return timer.ms;
-  }
-}
-
-class MemorySettings {
-  value: DeviceSettings = defaultSettings({ locale: 'en-US', timeZone: 'UTC' });
-  writes: Partial<DeviceSettings>[] = [];
-  private readonly listeners: ((settings: DeviceSettings) => void)[] = [];
-  get() {
-    return this.value;
-  }
-  update(change: Partial<DeviceSettings>) {
-    this.writes.push(change);
-    this.value = { ...this.value, ...change };
-    for (const listener of this.listeners) listener(this.value);
-    return this.value;
-  }
-  onChange(listener: (settings: DeviceSettings) => void) {
-    this.listeners.push(listener);
-    return () => undefined;
   }
 }
 
