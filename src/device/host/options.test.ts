@@ -101,7 +101,7 @@ describe('parseDeviceArgs', () => {
   });
 
   it.each([
-    [['--network', 'offline'], '--network must be "demo" or "live", not "offline"'],
+    [['--network', 'offline'], '--network must be one of demo, live, not "offline"'],
     [['--network'], '--network needs a value'],
     [['--min-version', '--no-open'], '--min-version needs a value'],
     [['--min-version='], '--min-version needs a version'],
@@ -115,7 +115,7 @@ describe('parseDeviceArgs', () => {
     [['--demo-port', '65535'], '--demo-port must be a number from 0 to 65534, not "65535"'],
     [['--front-port', '-1'], '--front-port must be a number from 0 to 65534, not "-1"'],
     [['--no-open=yes'], '--no-open takes no value'],
-    [['--links', 'phone'], '--links must be "device" or "desktop", not "phone"'],
+    [['--links', 'phone'], '--links must be one of device, desktop, not "phone"'],
     [['--screen', 'huge'], '--screen must be one of small, phone, large, tablet7, not "huge"'],
     [['--pixel-ratio', '1.5'], '--pixel-ratio must be one of viewer, 1, 2, 3, not "1.5"'],
     [['--locale', 'de_DE'], '--locale: "de_DE" is not a language tag'],

@@ -94,10 +94,7 @@ export const DEVICE_OPTIONS: readonly OptionSpec[] = [
     ],
     section: 'device',
     apply(options, network) {
-      if (network !== 'demo' && network !== 'live') {
-        throw new DeviceArgsError(`--network must be "demo" or "live", not "${network}"`);
-      }
-      options.network = network;
+      options.network = choice('--network', network, ['demo', 'live'] as const);
     },
   },
   {
@@ -181,10 +178,7 @@ export const DEVICE_OPTIONS: readonly OptionSpec[] = [
     ],
     section: 'device',
     apply(options, links) {
-      if (links !== 'device' && links !== 'desktop') {
-        throw new DeviceArgsError(`--links must be "device" or "desktop", not "${links}"`);
-      }
-      options.links = links;
+      options.links = choice('--links', links, ['device', 'desktop'] as const);
     },
   },
   {
