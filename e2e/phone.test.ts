@@ -150,6 +150,9 @@ describe('the permission dialog and the position', () => {
     await t.shell.getByRole('button', { name: 'Forget permissions' }).click();
     await expect.poll(() => ![null, before].includes(t.device.liveWebViewPage())).toBe(true);
     view = t.device.liveWebViewPage()!;
+    // The new process loads its first page itself; going elsewhere before that would be undone.
+    await expect.poll(() => view.url()).toContain('/choose-organization');
+    await view.waitForLoadState('load');
     await view.goto(LOCATION);
   }
 
