@@ -29,7 +29,7 @@ import type { DeviceSettings } from '../settings.ts';
 import type { EngineConditions } from './engine/emulation.ts';
 import { DevicePosition } from './services/device_position.ts';
 import { PageConsole } from './page_console.ts';
-import { MemorySettings } from './services/test_support.ts';
+import { MemorySettings } from './testing/memory_settings.ts';
 
 class FakeView implements EngineView {
   readonly calls: string[] = [];

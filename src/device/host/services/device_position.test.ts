@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceLocation, DeviceRoute } from '../../settings.ts';
 import { DevicePosition, movement, type Timers } from './device_position.ts';
-import { MemorySettings } from './test_support.ts';
+import { MemorySettings } from '../testing/memory_settings.ts';
 
 /** Timers the test runs by hand, each with the delay it was set for. */
 class ManualTimers implements Timers {
